@@ -1,0 +1,22 @@
+/** Build settings. Every address defaults to the server that serves the app, so one origin runs everything. */
+const env = import.meta.env;
+
+function sameOrigin(path: string): string {
+  return new URL(path, globalThis.location?.href ?? 'http://localhost/').href;
+}
+
+export const appConfig = {
+  apiBaseUrl: env.VITE_API_BASE_URL || sameOrigin('api/'),
+  captchaBaseUrl: env.VITE_CAPTCHA_BASE_URL || sameOrigin('captcha/'),
+  imageBaseUrl: env.VITE_IMAGE_BASE_URL || sameOrigin('files/'),
+  cloud: {
+    provider: 'aliyun',
+    baseUrl: env.VITE_CLOUD_BASE_URL || sameOrigin('cloud/'),
+    spaceId: env.VITE_CLOUD_SPACE_ID || '6f2c1e0a-4b7d-4e19-9a53-2d8c7b1f0e64',
+    clientSecret: env.VITE_CLOUD_CLIENT_SECRET || 'k3Jx9QmZ2vT8rW1yB5nA7g==',
+  },
+  articles: { userAgreement: 34, privacyPolicy: 35 },
+  appId: '__UNI__ZERLA01',
+  versionName: '1.2.4',
+  versionCode: 124,
+} as const;

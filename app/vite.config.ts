@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// In development the API, files, cloud, chat and push services are reached through the dev server.
+const serverUrl = process.env.ZERLA_SERVER_URL || 'http://localhost:8080';
+const proxied = ['/api', '/captcha', '/files', '/cloud', '/im', '/push', '/dev', '/healthz'];
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  server: {
+    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: serverUrl, ws: true, changeOrigin: true }])),
+  },
+});

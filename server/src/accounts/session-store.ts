@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { timeText } from '../http/time.js';
+
+const TOKEN_PREFIX = 'PLAY_TOKEN=';
+const tokenPattern = /PLAY_TOKEN=([A-Za-z0-9_-]{43})(?![A-Za-z0-9_-])/;
+
+export interface SessionUser {
+  userId: number;
+  sessionId: number;
+}
+
+function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+/** The secret part of an `Authorization` header, or null when it holds no well-formed token. */
+export function tokenSecretOf(header: string | undefined): string | null {
+  if (!header) return null;
+  return tokenPattern.exec(header)?.[1] ?? null;
+}
+
+/** Sessions keep only a hash of their 256-bit secret, so a copy of the database signs no one in. */
+export function sessionStore(db: Kysely<Database>) {
+  return {
+    /** Starts a session and answers the header text the client keeps and sends back. */
+    async create(userId: number, ttlDays: number, now = new Date()): Promise<string> {
+      const secret = randomBytes(32).toString('base64url');
+      const expires = new Date(now.getTime() + ttlDays * 24 * 3600 * 1000);
+      await db
+        .insertInto('session')
+        .values({ token_hash: hashSecret(secret), user_id: userId, create_time: timeText(now), expire_time: timeText(expires) })
+        .execute();
+      return TOKEN_PREFIX + secret;
+    },
+
+    async find(secret: string, now = new Date()): Promise<SessionUser | null> {
+      const row = await db
+        .selectFrom('session')
+        .innerJoin('user_table', 'user_table.id', 'session.user_id')
+        .select(['session.id', 'session.user_id', 'session.expire_time', 'user_table.status'])
+        .where('session.token_hash', '=', hashSecret(secret))
+        .executeTakeFirst();
+      if (!row || row.expire_time <= timeText(now)) return null;
+      // disabled accounts lose their sessions at once; cancelled ones keep them to restore the account
+      if (row.status === 2) return null;
+      return { userId: row.user_id, sessionId: row.id };
+    },
+
+    async revoke(sessionId: number): Promise<void> {
+      await db.deleteFrom('session').where('id', '=', sessionId).execute();
+    },
+
+    async revokeAllOf(userId: number): Promise<void> {
+      await db.deleteFrom('session').where('user_id', '=', userId).execute();
+    },
+
+    async purgeExpired(now = new Date()): Promise<number> {
+      const result = await db.deleteFrom('session').where('expire_time', '<=', timeText(now)).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+  };
+}
+
+export type SessionStore = ReturnType<typeof sessionStore>;

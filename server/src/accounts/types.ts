@@ -1,0 +1,80 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UserTableTable {
+  id: Generated<number>;
+  mobile: string | null;
+  password_hash: string | null;
+  young_password_hash: string | null;
+  status: Generated<number>;
+  /** `user` for people, `service` for the reserved accounts that hold operator data. */
+  kind: Generated<'user' | 'service'>;
+  is_online: Generated<number>;
+  score: Generated<number>;
+  cid: string | null;
+  user_group: string | null;
+  lat: number | null;
+  lng: number | null;
+  last_login_ip: string | null;
+  login_count: string | null;
+  create_time: string;
+  update_time: string;
+}
+
+export interface UserInfoTable {
+  user_id: number;
+  nick_name: string | null;
+  avatar: string | null;
+  gender: number | null;
+  birth: string | null;
+  location: string | null;
+  occupation: string | null;
+  stature: number | null;
+  weight: number | null;
+  education: string | null;
+  some_require: string | null;
+  self_introduction: string | null;
+  my_words: string | null;
+  images: string | null;
+  video: string | null;
+  is_vip: Generated<number>;
+  vip_expiration_time: string | null;
+  is_elite: Generated<number>;
+  is_real_man: Generated<number>;
+  online_time: string | null;
+  create_time: string;
+  update_time: string;
+}
+
+export interface SettingTableTable {
+  id: Generated<number>;
+  user_id: number;
+  /** JSON text of an object, or of a list for the reserved list records. */
+  profile: Generated<string>;
+  status: Generated<number>;
+  create_time: string;
+  update_time: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  create_time: string;
+  expire_time: string;
+}
+
+export type UserTableRow = Selectable<UserTableTable>;
+export type NewUserTable = Insertable<UserTableTable>;
+export type UserTableUpdate = Updateable<UserTableTable>;
+export type UserInfoRow = Selectable<UserInfoTable>;
+export type NewUserInfo = Insertable<UserInfoTable>;
+export type UserInfoUpdate = Updateable<UserInfoTable>;
+export type SettingRow = Selectable<SettingTableTable>;
+export type SessionRow = Selectable<SessionTable>;
+
+export interface AccountTables {
+  user_table: UserTableTable;
+  user_info: UserInfoTable;
+  setting_table: SettingTableTable;
+  session: SessionTable;
+}

@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Address users reach the server at; links and object addresses are built from it. */
+  publicUrl: string;
+  dataDir: string;
+  /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` address. */
+  databaseUrl: string;
+  logLevel: string;
+  trustProxy: boolean;
+  sessionTtlDays: number;
+  pageSizeMax: number;
+  upload: {
+    maxBytes: number;
+    maxImagePixels: number;
+  };
+  cloud: {
+    spaceId: string;
+    clientSecret: string;
+    /** How far a signed request's timestamp may drift from the server clock. */
+    maxClockSkewMs: number;
+  };
+  /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
+  appDist: string;
+  seedDemo: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  return value;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be a boolean, got "${raw}"`);
+}
+
+/** Every setting of the server, read from the environment with its default. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 8080);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, '..', 'data'));
+  const config: Config = {
+    host: env.HOST || '127.0.0.1',
+    port,
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'zerla.db')}`,
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
+    pageSizeMax: int(env, 'PAGE_SIZE_MAX', 10_000),
+    upload: {
+      maxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
+      maxImagePixels: int(env, 'UPLOAD_MAX_IMAGE_PIXELS', 40_000_000),
+    },
+    cloud: {
+      spaceId: env.CLOUD_SPACE_ID || '6f2c1e0a-4b7d-4e19-9a53-2d8c7b1f0e64',
+      clientSecret: env.CLOUD_CLIENT_SECRET || 'k3Jx9QmZ2vT8rW1yB5nA7g==',
+      maxClockSkewMs: int(env, 'CLOUD_MAX_CLOCK_SKEW_MS', 10 * 60 * 1000),
+    },
+    appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
+    seedDemo: bool(env, 'SEED_DEMO', true),
+  };
+  if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
+  if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
+  if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
+  if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+  }
+  return config;
+}

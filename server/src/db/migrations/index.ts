@@ -1,0 +1,9 @@
+import type { SchemaStep } from '../migrate.js';
+import { accounts } from './001_accounts.js';
+import { cloudUserLog } from './002_cloud_user_log.js';
+
+/** Every schema step in order; names sort in the order they run and never change once released. */
+export const migrations: Record<string, SchemaStep> = {
+  '001_accounts': accounts,
+  '002_cloud_user_log': cloudUserLog,
+};

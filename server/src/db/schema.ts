@@ -1,0 +1,5 @@
+import type { AccountTables } from '../accounts/types.js';
+import type { CloudTables } from '../cloud/types.js';
+
+/** Every table, gathered from the domains that own them. */
+export interface Database extends AccountTables, CloudTables {}
