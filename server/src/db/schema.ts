@@ -1,5 +1,6 @@
 import type { AccountTables } from '../accounts/types.js';
 import type { CloudTables } from '../cloud/types.js';
+import type { MediaTables } from '../media/types.js';
 
 /** Every table, gathered from the domains that own them. */
-export interface Database extends AccountTables, CloudTables {}
+export interface Database extends AccountTables, CloudTables, MediaTables {}

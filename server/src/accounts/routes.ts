@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { badRequest, forbidden, notFound, ok, unauthorized } from '../http/envelope.js';
+import { actingUser } from '../http/session.js';
+import { timeText } from '../http/time.js';
+import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
+import { accountStore } from './store.js';
+import { toSetting, toUserInfo, toUserTable } from './records.js';
+
+const ByUser = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
+const SettingWrite = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+  profile: Type.String({ maxLength: 65_536 }),
+});
+
+function parseProfile(text: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('profile 不是有效的 JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('profile 必须是 JSON 对象');
+  return text;
+}
+
+export async function accountRoutes(app: FastifyInstance) {
+  const accounts = accountStore(app.db.kysely);
+
+  app.get('/user/userInfo/getUserInfo', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
+    const { userId } = request.query as { userId: number };
+    const row = await accounts.findProfile(userId);
+    if (!row) throw notFound('用户不存在');
+    return ok(toUserInfo(row, request.session?.userId ?? null));
+  });
+
+  app.get('/user/userTable/getUserById', { config: { auth: 'user' }, schema: { querystring: ByUser } }, async (request) => {
+    const { userId } = request.query as { userId: number };
+    const row = await accounts.findUserTable(userId);
+    if (!row || row.kind !== 'user') throw notFound('用户不存在');
+    return ok(toUserTable(row, request.session!.userId));
+  });
+
+  // Reserved records publish operator data and are open to everyone; a person's settings need a session.
+  app.get('/user/settingTable/getUserSetting', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
+    const { userId } = request.query as { userId: number };
+    if (userId >= FIRST_USER_ID && !request.session) throw unauthorized('请先登录');
+    const row = await accounts.findSetting(userId);
+    return ok(row ? toSetting(row) : null);
+  });
+
+  // Both paths save the caller's own record; the reserved records are the operator's and never a user's.
+  for (const path of ['/user/settingTable/insertUserSetting', '/user/settingTable/updateUserSetting']) {
+    app.post(path, { config: { auth: 'user' }, schema: { body: SettingWrite } }, async (request) => {
+      const body = request.body as { userId?: number; profile: string };
+      const userId = actingUser(request);
+      if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能修改自己的设置');
+      const row = await accounts.saveSetting(userId, parseProfile(body.profile), timeText());
+      return ok(toSetting(row), '保存成功');
+    });
+  }
+}

@@ -1,0 +1,92 @@
+import { Type } from 'typebox';
+import { CloudError, handler, requireCaller, type CloudFunction, type CloudObject, type CloudContext } from './registry.js';
+import { toCloudRow, userLogStore, type UserLogFilter } from './user-log-store.js';
+
+const MAX_PAGE = 1000;
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+const UserId = Type.Integer({ minimum: 1 });
+const Fields = {
+  toUserId: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  type: Type.String({ minLength: 1, maxLength: 32 }),
+  status: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  memo: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+};
+const Where = Type.Object({
+  userId: Type.Optional(UserId),
+  toUserId: Type.Optional(Type.Integer()),
+  type: Type.Optional(Type.String({ maxLength: 32 })),
+  status: Type.Optional(Type.Integer()),
+  memo: Type.Optional(Type.String({ maxLength: 32 })),
+});
+const Paging = {
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 10 }),
+};
+
+/** Rows are always the caller's own; naming anyone else is refused, not silently narrowed. */
+function ownUser(ctx: CloudContext, named: number | undefined): number {
+  const caller = requireCaller(ctx);
+  if (named !== undefined && named !== caller) throw new CloudError(403, 'FORBIDDEN', '只能访问自己的记录');
+  return caller;
+}
+
+async function listRows(ctx: CloudContext, filter: UserLogFilter, pageNum: number, pageSize: number) {
+  return userLogStore(ctx.db).list(filter, (pageNum - 1) * pageSize, pageSize);
+}
+
+const get = handler('user', Type.Object({ ...Paging, where: Type.Optional(Where) }), async (ctx, input) => {
+  const where = input.where ?? {};
+  const filter = { ...where, userId: ownUser(ctx, where.userId) };
+  const rows = await listRows(ctx, filter, input.pageNum, input.pageSize);
+  return { affectedDocs: rows.length, data: rows.map(toCloudRow) };
+});
+
+const add = handler('user', Type.Object({ userId: Type.Optional(UserId), ...Fields }), async (ctx, input) => {
+  const id = await userLogStore(ctx.db).add(ownUser(ctx, input.userId), input);
+  return { id: String(id), affectedDocs: 1 };
+});
+
+const update = handler(
+  'user',
+  Type.Object({
+    id: Id,
+    data: Type.Object({
+      userId: Type.Optional(UserId),
+      toUserId: Fields.toUserId,
+      type: Type.Optional(Fields.type),
+      status: Fields.status,
+      memo: Fields.memo,
+    }),
+  }),
+  async (ctx, input) => {
+    const caller = ownUser(ctx, input.data.userId);
+    const store = userLogStore(ctx.db);
+    const row = await store.find(Number(input.id));
+    if (!row) throw new CloudError(404, 'NOT_FOUND', '记录不存在');
+    if (row.user_id !== caller) throw new CloudError(403, 'FORBIDDEN', '只能修改自己的记录');
+    const updated = await store.update(row.id, caller, input.data);
+    return { updated, affectedDocs: updated };
+  },
+);
+
+/** The usage-counter log as a cloud object. */
+export const userLog: CloudObject = { get, add, update };
+
+/** The same log as a named function; `get` also answers the count of every match and the newest row's time. */
+export const userLogFunc: CloudFunction = {
+  get: handler(
+    'user',
+    Type.Object({ ...Paging, ...Where.properties }),
+    async (ctx, input) => {
+      const { pageNum, pageSize, ...where } = input;
+      const filter = { ...where, userId: ownUser(ctx, input.userId) };
+      const [rows, count] = await Promise.all([
+        listRows(ctx, filter, pageNum, pageSize),
+        userLogStore(ctx.db).count(filter),
+      ]);
+      const data = rows.map(toCloudRow);
+      return { affectedDocs: data.length, count, data, create_date: data[0]?.create_date ?? null };
+    },
+  ),
+  add,
+};

@@ -1,0 +1,81 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { acceptedExts, type MediaKind } from './kinds.js';
+
+/**
+ * Object names are made here and only here: `<kind>/<yyyymmdd>/<32 hex>.<ext>`.
+ * Anything else is not a name of ours, so no client text ever becomes a path on disk.
+ */
+const namePattern = new RegExp(`^(image|video|audio)/(\\d{8})/([0-9a-f]{32})\\.(${acceptedExts.join('|')})$`);
+
+export interface ObjectName {
+  name: string;
+  kind: MediaKind;
+  ext: string;
+}
+
+export function parseObjectName(name: string): ObjectName | null {
+  const match = namePattern.exec(name);
+  if (!match) return null;
+  return { name, kind: match[1] as MediaKind, ext: match[4]! };
+}
+
+function dayStamp(date: Date): string {
+  return date.toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+export interface ObjectStore {
+  readonly root: string;
+  put(kind: MediaKind, ext: string, bytes: Buffer): Promise<string>;
+  /** Absolute path of a stored object or of one of its derived copies. */
+  pathOf(name: string, variant?: string): string;
+  exists(name: string, variant?: string): Promise<boolean>;
+  /** Writes a derived copy (a scaled picture) atomically, so a reader never sees half a file. */
+  putVariant(name: string, variant: string, bytes: Buffer): Promise<void>;
+  probe(): Promise<void>;
+}
+
+/** Objects on the local disk under the data folder. */
+export function localObjectStore(root: string): ObjectStore {
+  const objects = path.join(root, 'objects');
+  const variants = path.join(root, 'variants');
+
+  const pathOf = (name: string, variant?: string) => {
+    if (!parseObjectName(name)) throw new Error(`not an object name: ${name}`);
+    return variant ? path.join(variants, `${name}.${variant}`) : path.join(objects, name);
+  };
+
+  async function writeAtomically(target: string, bytes: Buffer) {
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const temp = `${target}.${randomUUID()}.tmp`;
+    await fs.writeFile(temp, bytes);
+    await fs.rename(temp, target);
+  }
+
+  return {
+    root,
+    pathOf,
+    async put(kind, ext, bytes) {
+      const name = `${kind}/${dayStamp(new Date())}/${randomUUID().replace(/-/g, '')}.${ext}`;
+      await writeAtomically(pathOf(name), bytes);
+      return name;
+    },
+    async exists(name, variant) {
+      try {
+        return (await fs.stat(pathOf(name, variant))).isFile();
+      } catch {
+        return false;
+      }
+    },
+    async putVariant(name, variant, bytes) {
+      await writeAtomically(pathOf(name, variant), bytes);
+    },
+    async probe() {
+      await fs.mkdir(objects, { recursive: true });
+      const file = path.join(objects, `.probe-${randomUUID()}`);
+      await fs.writeFile(file, 'ok');
+      await fs.rm(file);
+    },
+  };
+}

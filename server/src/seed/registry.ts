@@ -1,0 +1,10 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** One idempotent step of seeding: running it twice leaves the same rows as running it once. */
+export interface SeedStep {
+  name: string;
+  /** `operator` steps always run (the system needs them); `demo` steps only fill the demo world. */
+  scope: 'operator' | 'demo';
+  run(db: Kysely<Database>): Promise<void>;
+}

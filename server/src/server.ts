@@ -1,0 +1,79 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { connectDatabase, type Db } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { database } from './db/plugin.js';
+import { ApiError } from './http/envelope.js';
+import { registerErrorHandling } from './http/errors.js';
+import { REDACT_PATHS, redactUrl } from './http/redact.js';
+import { sessions } from './http/session.js';
+import { healthRoutes } from './health/routes.js';
+import { localObjectStore, type ObjectStore } from './media/object-store.js';
+import { objectRoutes, uploadRoutes } from './media/routes.js';
+import { cloudRoutes } from './cloud/routes.js';
+import { accountRoutes } from './accounts/routes.js';
+import { runSeeds } from './seed/index.js';
+import { appStatic } from './web/app-static.js';
+
+export const API_PREFIX = '/api';
+
+export interface ServerParts {
+  /** An already open database; by default the one `config.databaseUrl` names is opened and closed with the server. */
+  db?: Db;
+  objects?: ObjectStore;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
+}
+
+/** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
+export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(parts.logStream && { stream: parts.logStream }),
+      redact: { paths: REDACT_PATHS, censor: '[Redacted]' },
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 300 },
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+  });
+
+  const db = parts.db ?? connectDatabase(config.databaseUrl);
+  const ownsDb = !parts.db;
+  app.addHook('onClose', async () => {
+    if (ownsDb) await db.close();
+  });
+  await migrateToLatest(db.kysely, db.dialect);
+  await runSeeds(db.kysely, { demo: config.seedDemo });
+  const objects = parts.objects ?? localObjectStore(config.dataDir);
+
+  registerErrorHandling(app);
+  await app.register(database, { db });
+  await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
+  });
+  await app.register(sessions, { prefix: `${API_PREFIX}/` });
+
+  await app.register(healthRoutes, { objects });
+  await app.register(accountRoutes, { prefix: API_PREFIX });
+  await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
+  await app.register(
+    async (files) => {
+      await files.register(fastifyStatic, { root: objects.root, serve: false });
+      await files.register(objectRoutes, { config, objects });
+    },
+    { prefix: '/files' },
+  );
+  await app.register(cloudRoutes, { prefix: '/cloud', config });
+  await app.register(appStatic, { root: config.appDist });
+  return app;
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { sessionStore } from '../accounts/session-store.js';
+import { loadConfig, type Config } from '../config.js';
+import { connectDatabase, type DialectName } from '../db/connect.js';
+import { timeText } from '../http/time.js';
+import { buildServer } from '../server.js';
+
+export interface DialectCase {
+  dialect: DialectName;
+  /** A fresh, empty database address, and how to drop it afterwards. */
+  create(): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server we may create databases on. */
+export const dialects: DialectCase[] = [
+  { dialect: 'sqlite', create: async () => ({ url: 'sqlite::memory:', drop: async () => {} }) },
+  ...(pgUrl
+    ? [
+        {
+          dialect: 'postgres' as const,
+          async create() {
+            const name = `zerla_test_${randomBytes(6).toString('hex')}`;
+            const admin = new pg.Client({ connectionString: pgUrl });
+            await admin.connect();
+            await admin.query(`create database ${name}`);
+            await admin.end();
+            const url = new URL(pgUrl);
+            url.pathname = `/${name}`;
+            return {
+              url: url.toString(),
+              async drop() {
+                const client = new pg.Client({ connectionString: pgUrl });
+                await client.connect();
+                await client.query(`drop database if exists ${name} with (force)`);
+                await client.end();
+              },
+            };
+          },
+        },
+      ]
+    : []),
+];
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  /** Creates an account with a profile row and answers its id. */
+  createUser(fields?: { mobile?: string; nickName?: string; gender?: number }): Promise<number>;
+  /** A session header for the user, as a login would answer it. */
+  tokenFor(userId: number, ttlDays?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+let mobileCounter = 0;
+
+export async function startTestServer(
+  opts: { dialect?: DialectCase; env?: Record<string, string>; logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-test-'));
+  const database = await (opts.dialect ?? dialects[0]!).create();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: '0',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...opts.env,
+  });
+  const db = connectDatabase(config.databaseUrl);
+  const app = await buildServer(config, { db, ...(opts.logStream && { logStream: opts.logStream }) });
+  await app.ready();
+  const kysely = app.db.kysely;
+
+  return {
+    app,
+    config,
+    async createUser(fields = {}) {
+      const now = timeText();
+      const mobile = fields.mobile ?? `137${String(++mobileCounter).padStart(8, '0')}`;
+      const user = await kysely
+        .insertInto('user_table')
+        .values({ mobile, create_time: now, update_time: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await kysely
+        .insertInto('user_info')
+        .values({ user_id: user.id, nick_name: fields.nickName ?? '测试', gender: fields.gender ?? 1, create_time: now, update_time: now })
+        .execute();
+      return user.id;
+    },
+    tokenFor: (userId, ttlDays = 30) => sessionStore(kysely).create(userId, ttlDays),
+    async close() {
+      await app.close();
+      await db.close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
