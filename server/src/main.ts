@@ -23,4 +23,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port });
-app.log.info(`Zerla is running: open ${config.publicUrl}/ in a browser`);
+app.log.info({ url: config.publicUrl }, 'listening');
+process.stdout.write(`\nZerla is running. Open ${config.publicUrl}/ in a browser (phone size).\n\n`);

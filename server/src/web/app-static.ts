@@ -16,6 +16,7 @@ export async function appStatic(app: FastifyInstance, opts: { root: string }) {
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    cacheControl: false,
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
