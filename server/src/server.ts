@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
+import { sessionStore } from './accounts/session-store.js';
 import { connectDatabase, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { database } from './db/plugin.js';
@@ -53,6 +54,14 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await migrateToLatest(db.kysely, db.dialect);
   await runSeeds(db.kysely, { demo: config.seedDemo });
   const objects = parts.objects ?? localObjectStore(config.dataDir);
+
+  const purge = setInterval(() => {
+    sessionStore(db.kysely)
+      .purgeExpired()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge expired sessions'));
+  }, 3600_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   registerErrorHandling(app);
   await app.register(database, { db });
