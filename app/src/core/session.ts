@@ -1,0 +1,123 @@
+/**
+ * The sign-in and the four cached own records. A record is served from the store while it is under
+ * ten minutes old and (for the own user record and user table) still belongs to the signed-in user.
+ */
+import { getStorage, removeStorage, setStorage } from '../platform/storage';
+import { StorageKeys } from './storage-keys';
+import type { AdminSettings, Cached, UserRecord, UserSettings, UserTable } from './records';
+
+export const RECORD_VALIDITY_MS = 600_000;
+
+/** Account whose settings are the admin settings. */
+export const ADMIN_SETTINGS_ID = 16;
+
+/** The user-service reads behind the cache; the shell wires them in at start-up. */
+export interface RecordSources {
+  /** the own user record (userInfoByUserId without an id) */
+  userInfo(): Promise<UserRecord>;
+  /** the own user table (huoquyonghu without an id) */
+  userTable(): Promise<UserTable>;
+  /** flattened settings of a user, or the admin settings for ADMIN_SETTINGS_ID */
+  userSet(userId?: number): Promise<unknown>;
+}
+
+let sources: RecordSources | undefined;
+
+export function setRecordSources(next: RecordSources): void {
+  sources = next;
+}
+
+function wired(): RecordSources {
+  if (!sources) throw new Error('the cached records have no source: call setRecordSources at start-up');
+  return sources;
+}
+
+/** The signed-in user's id, or undefined when signed out. */
+export function storedUserId(): number | string | undefined {
+  const id = getStorage<number | string | null>(StorageKeys.userId);
+  return id === null || id === '' ? undefined : id;
+}
+
+export function isSignedIn(): boolean {
+  return storedUserId() !== undefined;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) === String(b);
+}
+
+async function cachedRecord<T extends Cached>(
+  key: string,
+  fetch: () => Promise<T>,
+  belongs: (record: T) => boolean,
+): Promise<T> {
+  const stored = getStorage<T>(key);
+  const now = Date.now();
+  let record: T;
+  if (stored && belongs(stored) && typeof stored.getTime === 'number' && now - stored.getTime <= RECORD_VALIDITY_MS) {
+    record = stored;
+  } else {
+    const fetched = await fetch();
+    record = (fetched && typeof fetched === 'object' ? fetched : {}) as T;
+    record.getTime = now;
+  }
+  setStorage(key, record);
+  return record;
+}
+
+export function getUserInfoMy(): Promise<UserRecord> {
+  return cachedRecord(
+    StorageKeys.userInfoMy,
+    () => wired().userInfo(),
+    (r) => sameId(r.userId, storedUserId()),
+  );
+}
+
+export function getUserTableMy(): Promise<UserTable> {
+  return cachedRecord(
+    StorageKeys.userTableMy,
+    () => wired().userTable(),
+    (r) => sameId(r.id, storedUserId()),
+  );
+}
+
+/** Own settings. No identity test: the login's clearStorage drops another user's settings. */
+export function getUserSetMy(): Promise<UserSettings> {
+  return cachedRecord(
+    StorageKeys.userSetMy,
+    () => wired().userSet() as Promise<UserSettings>,
+    () => true,
+  );
+}
+
+/** Service-wide admin settings, the same for every user. */
+export function getAdminSet(): Promise<AdminSettings> {
+  return cachedRecord(
+    StorageKeys.adminSet,
+    () => wired().userSet(ADMIN_SETTINGS_ID) as Promise<AdminSettings>,
+    () => true,
+  );
+}
+
+const clearedKeys = [
+  StorageKeys.adminSet,
+  StorageKeys.userInfoMy,
+  StorageKeys.userTableMy,
+  StorageKeys.userSetMy,
+  StorageKeys.dynamicReleaseProgress,
+  StorageKeys.indexRefresh,
+  StorageKeys.findConcernRefresh,
+  StorageKeys.findDynamicRefresh,
+  StorageKeys.activeRefresh,
+  StorageKeys.guanzhuliebiao,
+  StorageKeys.user,
+];
+
+/** Drops the cached records, refresh flags, follow cache and onboarding record; with signOut also the sign-in. */
+export function clearStorage(signOut?: boolean): void {
+  for (const key of clearedKeys) removeStorage(key);
+  if (signOut) {
+    removeStorage(StorageKeys.userId);
+    removeStorage(StorageKeys.playToken);
+  }
+}

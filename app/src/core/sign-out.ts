@@ -1,0 +1,28 @@
+/**
+ * Sign-out after the server refuses the session. The chat adapter's sign-out replaces the default
+ * handler once chat exists; the shell wires it in, so this layer never imports upwards.
+ */
+import { relaunch } from '../platform/navigator';
+import { showToast } from '../platform/ui';
+import { clearStorage } from './session';
+
+export const LOGIN_ROUTE = '/mivo_index/denglu';
+
+export type SignOutHandler = () => void | Promise<void>;
+
+/** Clears the session and cached records, says so and restarts at the login screen. */
+export const defaultSignOut: SignOutHandler = () => {
+  clearStorage(true);
+  showToast('已退出登录');
+  relaunch(LOGIN_ROUTE);
+};
+
+let handler: SignOutHandler = defaultSignOut;
+
+export function setSignOutHandler(fn: SignOutHandler): void {
+  handler = fn;
+}
+
+export function signOut(): void | Promise<void> {
+  return handler();
+}
