@@ -1,0 +1,4 @@
+import { createNavigator } from './navigator';
+
+/** The app's one page stack. */
+export const pageNavigator = createNavigator();

@@ -1,0 +1,54 @@
+/** Lifecycle hooks for screens: each registers on the page that hosts the calling component. */
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import type { PageEntry, PageHooks } from './navigator';
+import type { BackPressHandler } from './types';
+import type { Query } from './url';
+
+export const pageKey: InjectionKey<PageEntry> = Symbol('zerla-page');
+
+/** The page that hosts the calling component, if it sits inside the page stack. */
+export function usePage(): PageEntry | undefined {
+  return getCurrentInstance() ? inject(pageKey, undefined) : undefined;
+}
+
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K] extends Set<infer F> ? F : never): void {
+  const page = usePage();
+  if (!page) return;
+  const hooks = page.hooks[kind] as Set<typeof fn>;
+  hooks.add(fn);
+  onUnmounted(() => hooks.delete(fn));
+}
+
+/** Once, with the page's query, after the screen has mounted. */
+export function onLoad(fn: (query: Query) => void): void {
+  register('load', fn);
+}
+
+/** Each time the page becomes the top page, and when the app returns to the foreground. */
+export function onShow(fn: () => void): void {
+  register('show', fn);
+}
+
+export function onHide(fn: () => void): void {
+  register('hide', fn);
+}
+
+/** When the page leaves the stack. */
+export function onUnload(fn: () => void): void {
+  register('unload', fn);
+}
+
+/** The user pulled the page down (pages with pull-down refresh only); end it with stopPullDownRefresh. */
+export function onPullDownRefresh(fn: () => void): void {
+  register('pullDownRefresh', fn);
+}
+
+/** The page's own scroll reached its bottom. */
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn);
+}
+
+/** A back action on this page; returning true keeps the page. */
+export function onBackPress(fn: BackPressHandler): void {
+  register('backPress', fn);
+}
