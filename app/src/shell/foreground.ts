@@ -1,0 +1,48 @@
+/** Each return to the foreground refetches the own records and restarts the signed-in session. */
+import { StorageKeys } from '../core/storage-keys';
+import { getAdminSet, getUserInfoMy, getUserTableMy, isSignedIn } from '../core/session';
+import { removeStorage } from '../platform/storage';
+import { setAppBadge } from '../platform/badge';
+import { clearNotifications, setPushHandler } from '../platform/push';
+import { lockPortrait } from '../platform/device';
+import { relaunch } from '../platform/navigator';
+import { TEENAGER_ROUTE } from '../routes';
+import { handlePushMessage } from './push-routing';
+import { runSplashAdvert } from './splash-advert';
+import { shellService } from './services';
+
+/** Foreground work that moves to another page waits this long, so the page in front settles first. */
+export const FOREGROUND_NAV_DELAY_MS = 250;
+
+const droppedAtForeground = [
+  StorageKeys.adminSet,
+  StorageKeys.userInfoMy,
+  StorageKeys.userTableMy,
+  StorageKeys.userSetMy,
+  StorageKeys.dynamicReleaseProgress,
+];
+
+export async function initialise(): Promise<void> {
+  if (!isSignedIn()) return;
+  shellService('startSession')?.();
+  shellService('startPresence')?.();
+  void setAppBadge(0);
+  clearNotifications();
+  void lockPortrait();
+  await getUserInfoMy();
+  const table = await getUserTableMy();
+  if (table.youngPassword) {
+    setTimeout(() => relaunch(TEENAGER_ROUTE), FOREGROUND_NAV_DELAY_MS);
+    return;
+  }
+  const adminSet = await getAdminSet();
+  await new Promise((resolve) => setTimeout(resolve, FOREGROUND_NAV_DELAY_MS));
+  await runSplashAdvert(adminSet);
+}
+
+export function enterForeground(): void {
+  for (const key of droppedAtForeground) removeStorage(key);
+  // Failed calls have told the user already; the foreground goes on without them.
+  initialise().catch(() => undefined);
+  setPushHandler(handlePushMessage);
+}

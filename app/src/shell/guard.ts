@@ -1,0 +1,21 @@
+/** The route guard: signed-out users go to login, signed-in users away from it; navigation pauses audio. */
+import { buildUrl, type GuardResult, type NavigationRequest } from '../platform/navigator';
+import { pauseAudio } from '../platform/audio';
+import { isSignedIn } from '../core/session';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
+
+export const REDIRECT_MSG = '拦截';
+
+export function routeGuard(request: NavigationRequest): GuardResult {
+  pauseAudio();
+  if (request.type === 'back') return true;
+  const signedIn = isSignedIn();
+  if (!signedIn && request.route.auth === undefined) {
+    // The login page takes the target's place; a tab switch cannot land on it, so it restarts there.
+    return { type: request.type === 'switchTab' ? 'relaunch' : request.type, url: buildUrl(LOGIN_ROUTE, { msg: REDIRECT_MSG }) };
+  }
+  if (signedIn && request.route.auth === 3) {
+    return { type: 'switchTab', url: buildUrl(HOME_ROUTE, { msg: REDIRECT_MSG }) };
+  }
+  return true;
+}

@@ -1,0 +1,53 @@
+/**
+ * Start-up: guard and back-at-root rule, then launch and the first foreground, then the first page.
+ * On a first Android launch the privacy prompt comes first and launch waits for "同意".
+ */
+import { ref } from 'vue';
+import { setBackAtRoot, setGuard, startNavigator } from '../platform/navigator';
+import { createSharedAudio } from '../platform/audio';
+import { isAppInForeground, onAppBackground, onAppForeground } from '../platform/lifecycle';
+import { listenForPush } from '../platform/push';
+import { agreePrivacy, privacyPromptNeeded } from '../platform/privacy';
+import { setStatusBarStyle } from '../platform/device';
+import { LOGIN_ROUTE, routes } from '../routes';
+import { routeGuard } from './guard';
+import { backAtRoot } from './back-at-root';
+import { launch } from './launch';
+import { enterForeground } from './foreground';
+import { enterBackground } from './background';
+
+/** The privacy prompt is waiting for an answer. */
+export const privacyPending = ref(false);
+
+function run(): void {
+  launch();
+  if (isAppInForeground()) enterForeground();
+  onAppForeground(enterForeground);
+  onAppBackground(enterBackground);
+}
+
+function openFirstPage(): void {
+  startNavigator({ routes, entryUrl: LOGIN_ROUTE });
+}
+
+export function startShell(): void {
+  setStatusBarStyle('light');
+  createSharedAudio();
+  listenForPush();
+  setGuard(routeGuard);
+  setBackAtRoot(backAtRoot);
+  if (privacyPromptNeeded()) {
+    // The pages open beneath the prompt so that its agreement links can be read; nothing else runs yet.
+    privacyPending.value = true;
+    openFirstPage();
+    return;
+  }
+  run();
+  openFirstPage();
+}
+
+export function acceptPrivacy(): void {
+  agreePrivacy();
+  privacyPending.value = false;
+  run();
+}
