@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from './routes';
+import NotBuiltScreen from './shell/NotBuiltScreen.vue';
+
+describe('route table', () => {
+  it('holds 77 distinct routes with the five tabs in tab-bar order', () => {
+    expect(new Set(routes.map((r) => r.path)).size).toBe(77);
+    expect(routes.filter((r) => r.kind === 'tab').map((r) => r.path)).toEqual([
+      '/mivo_index/mivo_index',
+      '/mivo_index/mivo_find',
+      '/mivo_index/mivo_active',
+      '/mivo_index/mivo_message',
+      '/mivo_index/yonghu',
+    ]);
+  });
+
+  it('names the login route and lets "/" open it', () => {
+    const login = routes.find((r) => r.name === 'login');
+    expect(login).toMatchObject({ path: '/mivo_index/denglu', auth: 3, aliases: ['/'] });
+    expect(routes.find((r) => r.name === 'index')?.path).toBe('/mivo_index/mivo_index');
+  });
+
+  it('opens the real screen where it exists and the shared one elsewhere', async () => {
+    const screenOf = async (path: string) => routes.find((r) => r.path === path)!.screen();
+    expect(await screenOf('/mivo_public/wuwangluo')).not.toBe(NotBuiltScreen);
+    expect(await screenOf('/mivo_public/guanggao')).not.toBe(NotBuiltScreen);
+    expect(await screenOf('/mivo_pay/elite')).toBe(NotBuiltScreen);
+    for (const route of routes) expect(await route.screen()).toBeTruthy();
+  });
+});

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deliverPush, setPushHandler } from '../platform/push';
+import { enterForeground } from './foreground';
+import { handlePushMessage, PUSH_ROUTE_DELAY_MS } from './push-routing';
+import { wireShellServices } from './services';
+import { resetStack, stackPaths } from './test-stack';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  resetStack('/mivo_index/mivo_find');
+  setPushHandler(handlePushMessage);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  wireShellServices({ chatAuth: undefined });
+});
+
+function arrive(payload: unknown): void {
+  deliverPush({ title: '新消息', content: '你好', payload });
+  vi.advanceTimersByTime(PUSH_ROUTE_DELAY_MS);
+}
+
+describe('push messages', () => {
+  it.each([
+    [{ type: 'admin_interaction' }, ['/mivo_index/mivo_message']],
+    [{ type: 'admin_push_dynamic_release', dynamicId: 42 }, ['/mivo_index/mivo_find', '/mivo_dynamic/xiangqing?id=42']],
+    [{ url: '/mivo_user/mivo_detail?userId=9' }, ['/mivo_index/mivo_find', '/mivo_user/mivo_detail?userId=9']],
+    [{ type: 'other', url: '/mivo_index/yonghu' }, ['/mivo_index/yonghu']],
+    [JSON.stringify({ type: 'admin_interaction' }), ['/mivo_index/mivo_message']],
+    [{ url: 'https://elsewhere.example/x' }, ['/mivo_index/mivo_find']],
+    [{ type: 'admin_push_dynamic_release' }, ['/mivo_index/mivo_find']],
+    [{ type: 'messageDetail', userId: 5 }, ['/mivo_index/mivo_find', '/mivo_message/xiangqing?userId=5']],
+    [{ type: 'messageDetail' }, ['/mivo_index/mivo_find']],
+    [undefined, ['/mivo_index/mivo_find']],
+  ])('route %j to %j', (payload, expected) => {
+    arrive(payload);
+    expect(stackPaths()).toEqual(expected);
+  });
+
+  it('waits 250 ms before it moves', () => {
+    deliverPush({ payload: { type: 'admin_interaction' } });
+    vi.advanceTimersByTime(PUSH_ROUTE_DELAY_MS - 1);
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
+    vi.advanceTimersByTime(1);
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_message']);
+  });
+
+  it('opens a chat through the chat gate', () => {
+    const chatAuth = vi.fn();
+    wireShellServices({ chatAuth });
+    arrive({ type: 'messageDetail', userId: 100007 });
+    expect(chatAuth).toHaveBeenCalledExactlyOnceWith('100007');
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
+  });
+
+  it('is routed once however often the app came to the foreground', () => {
+    enterForeground();
+    enterForeground();
+    enterForeground();
+    arrive({ url: '/mivo_set/shezhi' });
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_find', '/mivo_set/shezhi']);
+  });
+});
