@@ -15,7 +15,7 @@ const advert: Advert = { id: 3, image: '/files/ad.jpg', url: '/mivo_set/shezhi',
 
 let table: UserTable;
 let adminSet: AdminSettings;
-let getAd: ReturnType<typeof vi.fn>;
+let getAd: ReturnType<typeof vi.fn<(type: number) => Promise<Advert[]>>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +29,7 @@ beforeEach(() => {
     userTable: async () => table,
     userSet: async () => adminSet,
   });
-  getAd = vi.fn(async () => [advert]);
+  getAd = vi.fn(async (_type: number) => [advert]);
   wireShellServices({ getAd, startSession: vi.fn(), startPresence: vi.fn() });
   resetStack('/mivo_index/mivo_index');
 });
