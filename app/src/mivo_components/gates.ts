@@ -1,0 +1,37 @@
+/**
+ * The permission gate and position lookup that the header's same-city item and the publish
+ * button pass first. Both belong to the user service and the media helpers; the shell hands them
+ * in at start-up. Until then the gate lets the user through and no position is known.
+ */
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  city?: string;
+}
+
+export interface ComponentGates {
+  /** resolves when the user may go on; otherwise opens the page of the missing right and never settles */
+  checkAuth(kind?: 'vip'): Promise<unknown>;
+  /** the user's position, in quiet mode */
+  getLocation(): Promise<Position>;
+}
+
+const defaults: ComponentGates = {
+  checkAuth: () => Promise.resolve(true),
+  getLocation: () => Promise.reject(new Error('no location service is wired')),
+};
+
+let gates: ComponentGates = defaults;
+
+export function setComponentGates(next: Partial<ComponentGates>): void {
+  gates = { ...gates, ...next };
+}
+
+export function resetComponentGates(): void {
+  gates = defaults;
+}
+
+export function componentGates(): ComponentGates {
+  return gates;
+}
