@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { createSession, followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
+
+const LOGIN = /#\/mivo_index\/denglu\?msg=%E6%8B%A6%E6%88%AA$/;
+const HOME = /#\/mivo_index\/mivo_index(\?|$)/;
+
+test.describe('signed out', () => {
+  test('a visit to a tab lands on the login page', async ({ page }) => {
+    await openApp(page, '/mivo_index/yonghu');
+    await expect(page).toHaveURL(LOGIN);
+    await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/denglu');
+    await expect(page.locator('.zerla-tabbar')).toBeHidden();
+  });
+
+  test('pages open to everyone open without sign-in', async ({ page }) => {
+    await openApp(page, '/mivo_public/wenzhangxiangqing?id=34');
+    for (const path of ['/mivo_public/yanzheng', '/mivo_user/mivo_detail?userId=100001', '/mivo_dynamic/xiangqing?id=1', '/mivo_public/queren']) {
+      await followLink(page, path);
+      await expect(page).toHaveURL(new RegExp(`#${path.replace(/[?]/g, '\\?')}$`));
+    }
+    await followLink(page, '/mivo_set/shezhi');
+    await expect(page).toHaveURL(LOGIN);
+  });
+});
+
+test.describe('signed in', () => {
+  test('a visit to the login page lands on the home tab', async ({ page }) => {
+    await openApp(page, '/mivo_index/denglu', { session: createSession() });
+    await expect(page).toHaveURL(HOME);
+    await expect(page.locator('.zerla-tabbar')).toBeVisible();
+  });
+
+  test('the tabs switch with their icons and stay alive', async ({ page }) => {
+    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    const tab = (text: string) => page.locator('.zerla-tabbar__item', { hasText: text });
+    const homeIcon = await tab('交友').locator('img').getAttribute('src');
+    const findIcon = await tab('发现').locator('img').getAttribute('src');
+    await tab('发现').click();
+    await expect(page).toHaveURL(/#\/mivo_index\/mivo_find$/);
+    await expect(tab('发现')).toHaveAttribute('aria-current', 'page');
+    await expect(tab('发现').locator('img')).not.toHaveAttribute('src', findIcon!);
+    await expect(tab('交友').locator('img')).not.toHaveAttribute('src', homeIcon!);
+    await tab('我的').click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/yonghu');
+    await expect(topPage(page).locator('.zerla-titlebar__title')).toHaveText('我的');
+    expect(await mountedRoutes(page)).toEqual(['/mivo_index/mivo_index', '/mivo_index/mivo_find', '/mivo_index/yonghu']);
+  });
+
+  test('a reload keeps the page, and the browser back button goes back one page', async ({ page }) => {
+    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await followLink(page, '/mivo_set/shezhi');
+    await followLink(page, '/mivo_pay/wodeqianbao');
+    await expect(topPage(page).locator('.zerla-titlebar__title')).toHaveText('我的钱包');
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/mivo_set\/shezhi$/);
+    await expect(topPage(page).locator('.zerla-titlebar__title')).toHaveText('设置');
+    await page.reload();
+    await expect(page).toHaveURL(/#\/mivo_set\/shezhi$/);
+    await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_set/shezhi');
+    // reloaded as the only page: back goes home by the back-at-root rule
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(HOME);
+  });
+
+  test('back on the home tab as the only page does not leave the app', async ({ page }) => {
+    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(HOME);
+    await expect(page.locator('.zerla-tabbar')).toBeVisible();
+  });
+
+  test('a popup page lies transparent over the page beneath', async ({ page }) => {
+    await openApp(page, '/mivo_set/shezhi', { session: createSession(), storage: { 'pop-confirm': { content: '确认退出登录？' } } });
+    await followLink(page, '/mivo_public/queren');
+    await expect(page.locator('.zerla-page--popup')).toBeVisible();
+    await expect(page.locator('.zerla-page[data-route="/mivo_set/shezhi"]')).toBeVisible();
+  });
+});
