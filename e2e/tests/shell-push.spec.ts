@@ -1,0 +1,38 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createSession, mountedRoutes, openApp } from './shell-helpers.js';
+
+/** Hands a message to the app as the push service does while the app is open. */
+function pushArrives(page: Page, payload: unknown) {
+  return page.evaluate((p) => window.dispatchEvent(new CustomEvent('zerla-push', { detail: { title: '通知', payload: p } })), payload);
+}
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page, '/mivo_index/mivo_find', { session: createSession() });
+});
+
+test.describe('push messages', () => {
+  for (const [payload, expected] of [
+    [{ type: 'admin_interaction' }, ['/mivo_index/mivo_find', '/mivo_index/mivo_message']],
+    [{ type: 'admin_push_dynamic_release', dynamicId: 7 }, ['/mivo_index/mivo_find', '/mivo_dynamic/xiangqing']],
+    [{ type: 'messageDetail', userId: 100002 }, ['/mivo_index/mivo_find', '/mivo_message/xiangqing']],
+    [{ url: '/mivo_pay/wodeqianbao' }, ['/mivo_index/mivo_find', '/mivo_pay/wodeqianbao']],
+  ] as const) {
+    test(`route ${JSON.stringify(payload)}`, async ({ page }) => {
+      await pushArrives(page, payload);
+      await expect.poll(() => mountedRoutes(page)).toEqual(expected);
+    });
+  }
+
+  test('is routed once after the app came back to the foreground', async ({ page }) => {
+    for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
+      await page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    await pushArrives(page, { url: '/mivo_set/shezhi' });
+    await expect(page).toHaveURL(/#\/mivo_set\/shezhi$/);
+    await page.waitForTimeout(400);
+    expect(await mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_set/shezhi']);
+  });
+});
