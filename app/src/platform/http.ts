@@ -220,6 +220,8 @@ export async function upload(options: UploadOptions): Promise<HttpResponse<strin
     timeout: HTTP_TIMEOUT_MS,
     onProgress: options.onProgress,
     signal: options.signal,
+  }).catch((error: unknown) => {
+    throw error instanceof NoAnswerError ? error : new NoAnswerError(String(error));
   });
   const text = typeof response.body === 'string' ? response.body : await response.body.text();
   return { statusCode: response.statusCode, headers: response.headers, data: text };

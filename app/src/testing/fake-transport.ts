@@ -1,5 +1,5 @@
 /** A stand-in for the network: records every exchange and answers from a handler. */
-import { setHttpTransport, type Headers, type TransportRequest, type TransportResponse } from '../platform/http';
+import { NoAnswerError, setHttpTransport, type Headers, type TransportRequest, type TransportResponse } from '../platform/http';
 
 export interface FakeAnswer {
   status?: number;
@@ -26,7 +26,7 @@ export function installFakeTransport(handler: FakeHandler = () => ({ body: { msg
   setHttpTransport(async (request): Promise<TransportResponse> => {
     requests.push(request);
     const answer = await current(request);
-    if (answer === 'no-answer') throw new Error('no answer');
+    if (answer === 'no-answer') throw new NoAnswerError('network');
     const body = answer.body;
     return {
       statusCode: answer.status ?? 200,
