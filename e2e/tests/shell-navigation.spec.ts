@@ -77,3 +77,31 @@ test.describe('signed in', () => {
     await expect(page.locator('.zerla-page[data-route="/mivo_set/shezhi"]')).toBeVisible();
   });
 });
+
+test.describe('edge swipe', () => {
+  async function swipe(page: import('@playwright/test').Page, fromX: number, toX: number) {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number) => [{ x, y: 400 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+    for (let x = fromX; x <= toX; x += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  test('a swipe from the left edge goes back on a normal page, but not on a popup', async ({ page }) => {
+    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await followLink(page, '/mivo_set/shezhi');
+    await expect(page).toHaveURL(/shezhi$/);
+    await page.waitForTimeout(400);
+    await swipe(page, 60, 300);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/shezhi$/);
+    await swipe(page, 5, 300);
+    await expect(page).toHaveURL(HOME);
+
+    await followLink(page, '/mivo_public/queren');
+    await page.waitForTimeout(400);
+    await swipe(page, 5, 300);
+    await page.waitForTimeout(400);
+    await expect(page).toHaveURL(/queren$/);
+  });
+});
