@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearFeedback, hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui';
+
+const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+const shown = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none' && e.isConnected);
+
+afterEach(async () => {
+  clearFeedback();
+  await tick();
+});
+
+describe('toast and loading', () => {
+  it('a toast takes the loading indicator down, and hiding the indicator leaves the toast', async () => {
+    showLoading('加载中···');
+    await tick(0);
+    expect(shown('.van-toast--loading')).toHaveLength(1);
+    showToast('保存成功');
+    hideLoading();
+    await tick();
+    expect(shown('.van-toast--loading')).toHaveLength(0);
+    expect(shown('.van-toast').map((e) => e.textContent)).toEqual(['保存成功']);
+  });
+
+  it('has no icon unless a success tick is asked for', async () => {
+    showToast('已复制');
+    await tick(0);
+    expect(shown('.van-toast .van-toast__icon')).toHaveLength(0);
+    showToast('发布成功', { icon: 'success' });
+    await tick(0);
+    expect(shown('.van-toast .van-toast__icon')).toHaveLength(1);
+  });
+});
+
+describe('modal', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('tapping %s resolves %o', async (button, result) => {
+    const answer = showModal({ title: '提示', content: '确定吗？', confirmText: '确定', cancelText: '再想想' });
+    await tick(0);
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('再想想');
+    document.querySelector<HTMLElement>(button)!.click();
+    await expect(answer).resolves.toEqual(result);
+  });
+});
+
+describe('action sheet', () => {
+  it('resolves the chosen index, or -1 when dismissed', async () => {
+    const chosen = showActionSheet(['拍照', '从相册选择']);
+    await tick(0);
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')][1]!.click();
+    await tick(400);
+    await expect(chosen).resolves.toBe(1);
+
+    const dismissed = showActionSheet(['拍照']);
+    await tick(0);
+    document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+    await tick(400);
+    await expect(dismissed).resolves.toBe(-1);
+  });
+});
