@@ -7,6 +7,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow } from './page-context
 import { removeTabBarBadge, setTabBarBadge, tabBarBadges } from './tab-badges';
 import type { RouteRecord } from './types';
 import { stopPullDownRefresh } from './index';
+import { keyboardInset } from './keyboard';
 
 const events: string[] = [];
 
@@ -29,6 +30,7 @@ const routes: RouteRecord[] = [
   { path: '/tab', title: '首页', kind: 'tab', screen: async () => Probe },
   { path: '/list', title: '列表', kind: 'normal', pull: true, screen: async () => ({ default: Probe }) },
   { path: '/pop', title: '弹窗', kind: 'popup', screen: async () => Probe },
+  { path: '/edit', title: '编辑', kind: 'normal', resize: true, screen: async () => Probe },
 ];
 
 let wrapper: VueWrapper;
@@ -109,5 +111,16 @@ describe('page stack view', () => {
       body.dispatchEvent(new Event('scroll'));
     }
     expect(events.filter((e) => e === 'pull' || e === 'bottom')).toEqual(['bottom', 'bottom']);
+  });
+
+  it('shrinks only a resize page above the soft keyboard', async () => {
+    pageNavigator.push('/list');
+    pageNavigator.push('/edit');
+    await flushPromises();
+    keyboardInset.value = 280;
+    await nextTick();
+    const bottoms = wrapper.findAll('.zerla-page').map((p) => (p.element as HTMLElement).style.bottom);
+    expect(bottoms).toEqual(['', '', '280px']);
+    keyboardInset.value = 0;
   });
 });
