@@ -103,6 +103,19 @@ function unwrap(response: HttpResponse, dataType: number): unknown {
   }
 }
 
+/** Signs out; a failing handler is reported, while the refused call still never completes. */
+function endSession(): void {
+  const report = (error: unknown) =>
+    setTimeout(() => {
+      throw error;
+    });
+  try {
+    Promise.resolve(signOut()).catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
 function succeeded(value: unknown, options: ApiRequestOptions): boolean {
   return options.toastType !== undefined ? value === options.toastType : Boolean(value);
 }
@@ -136,7 +149,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
 
   if (response.statusCode === 401 && signedIn.userId !== undefined) {
     // Concurrent calls with a dead token all land here; only the first still finds a session to end.
-    if (isSignedIn()) await signOut();
+    if (isSignedIn()) endSession();
     return new Promise<T>(() => {});
   }
 
