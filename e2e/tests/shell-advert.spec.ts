@@ -29,7 +29,7 @@ test('skip goes back at once, and the in-app link replaces the advert', async ({
   await followLink(page, '/mivo_public/guanggao');
   await page.getByText('点击查看活动详情').click();
   await expect(page).toHaveURL(/#\/mivo_pay\/huiyuan$/);
-  expect(await mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_pay/huiyuan']);
+  await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_pay/huiyuan']);
 });
 
 test('an advert of another app opens its market page', async ({ page, context }) => {

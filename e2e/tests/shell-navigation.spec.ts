@@ -43,7 +43,7 @@ test.describe('signed in', () => {
     await tab('我的').click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/yonghu');
     await expect(topPage(page).locator('.zerla-titlebar__title')).toHaveText('我的');
-    expect(await mountedRoutes(page)).toEqual(['/mivo_index/mivo_index', '/mivo_index/mivo_find', '/mivo_index/yonghu']);
+    await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_index', '/mivo_index/mivo_find', '/mivo_index/yonghu']);
   });
 
   test('a reload keeps the page, and the browser back button goes back one page', async ({ page }) => {

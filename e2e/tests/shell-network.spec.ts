@@ -9,7 +9,7 @@ test('losing the network leaves only the no-network page, and its return restart
 
   await context.setOffline(true);
   await expect(page).toHaveURL(/#\/mivo_public\/wuwangluo$/);
-  expect(await mountedRoutes(page)).toEqual(['/mivo_public/wuwangluo']);
+  await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_public/wuwangluo']);
   await expect(page.getByText('网络异常，请检查网络')).toBeVisible();
 
   await page.getByText('请刷新').click();
@@ -17,7 +17,7 @@ test('losing the network leaves only the no-network page, and its return restart
 
   await context.setOffline(false);
   await expect(page).toHaveURL(/#\/mivo_index\/mivo_index$/);
-  expect(await mountedRoutes(page)).toEqual(['/mivo_index/mivo_index']);
+  await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_index']);
 });
 
 test('a tap on the no-network page with the network back opens home', async ({ page }) => {

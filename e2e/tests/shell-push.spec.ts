@@ -33,6 +33,6 @@ test.describe('push messages', () => {
     await pushArrives(page, { url: '/mivo_set/shezhi' });
     await expect(page).toHaveURL(/#\/mivo_set\/shezhi$/);
     await page.waitForTimeout(400);
-    expect(await mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_set/shezhi']);
+    await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_set/shezhi']);
   });
 });
