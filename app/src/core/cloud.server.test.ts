@@ -22,7 +22,7 @@ afterEach(() => resetHttpTransport());
 
 describe('cloud calls', () => {
   it('signs object calls the service accepts, acting as the signed-in user', async () => {
-    const userLog = importObject('userLog');
+    const userLog = importObject<'add' | 'get'>('userLog');
     await userLog.add({ userId, toUserId: 7, type: '聊天次数', memo: '2026-12-22' });
     const found = await userLog.get<{ affectedDocs: number; data: { _id: string; userId: number }[] }>({
       pageNum: 1,
@@ -48,8 +48,8 @@ describe('cloud calls', () => {
   });
 
   it.each([
-    ['an unknown object', () => importObject('noSuchObject').get(), 'NOT_FOUND'],
-    ['another user\'s rows', () => importObject('userLog').get({ where: { userId: userId + 1 } }), 'FORBIDDEN'],
+    ['an unknown object', () => importObject<'get'>('noSuchObject').get(), 'NOT_FOUND'],
+    ['another user\'s rows', () => importObject<'get'>('userLog').get({ where: { userId: userId + 1 } }), 'FORBIDDEN'],
   ])('rejects %s with the service\'s code', async (_case, call, errCode) => {
     await expect(call()).rejects.toMatchObject({ errCode });
   });
@@ -58,7 +58,7 @@ describe('cloud calls', () => {
     const secret = cloudConfig.clientSecret;
     Object.assign(cloudConfig, { clientSecret: 'b3RoZXItc2VjcmV0LWtleQ==' });
     try {
-      await expect(importObject('userLog').get()).rejects.toBeInstanceOf(CloudCallError);
+      await expect(importObject<'get'>('userLog').get()).rejects.toBeInstanceOf(CloudCallError);
     } finally {
       Object.assign(cloudConfig, { clientSecret: secret });
     }

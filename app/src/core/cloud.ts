@@ -58,11 +58,12 @@ export async function callFunction<T = unknown>(name: string, data: Record<strin
   return { result: (await invoke(`function/${encodeURIComponent(name)}`, data)) as T };
 }
 
-export type CloudObject = Record<string, <T = unknown>(params?: Record<string, unknown>) => Promise<T>>;
+export type CloudMethod = <T = unknown>(params?: Record<string, unknown>) => Promise<T>;
+export type CloudObject<M extends string> = { readonly [K in M]: CloudMethod };
 
-/** A named object: `importObject('userLog').get({...})` resolves with the method's value. */
-export function importObject(name: string): CloudObject {
-  return new Proxy({} as CloudObject, {
+/** A named object with the methods the caller uses: `importObject<'get'>('userLog').get({...})`. */
+export function importObject<M extends string>(name: string): CloudObject<M> {
+  return new Proxy({} as CloudObject<M>, {
     get(_target, method) {
       if (typeof method !== 'string' || method === 'then') return undefined;
       return <T,>(params: Record<string, unknown> = {}) =>
