@@ -25,6 +25,35 @@ export interface Config {
     /** How far a signed request's timestamp may drift from the server clock. */
     maxClockSkewMs: number;
   };
+  /** Worker threads that run the local models (picture moderation, faces). */
+  models: {
+    workers: number;
+    taskTimeoutMs: number;
+  };
+  moderation: {
+    /** Debian's ffmpeg; without it video and voice checks answer "review". */
+    ffmpegPath: string;
+    ffprobePath: string;
+    /** The sensitive-word list, one word a line under `[category severity]` headings. */
+    wordsFile: string;
+    /** Porn + Hentai at or above this share blocks a picture. */
+    nsfwBlock: number;
+    /** Porn + Hentai + Sexy at or above this share sends a picture to review. */
+    nsfwReview: number;
+    videoFrames: number;
+    videoMaxSeconds: number;
+    voiceMaxSeconds: number;
+  };
+  face: {
+    /** Descriptor distance where different people begin; a comparison scores 87 there. */
+    matchDistance: number;
+    /** What the face-scan sandbox is told to be; not secret, the app sees them. */
+    appId: string;
+    licence: string;
+    /** Signs verification orders; set your own in production. */
+    signSecret: string;
+    orderTtlMinutes: number;
+  };
   /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
   appDist: string;
   seedDemo: boolean;
@@ -37,6 +66,14 @@ function int(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  return value;
+}
+
+function num(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${raw}"`);
   return value;
 }
 
@@ -71,12 +108,39 @@ export function loadConfig(env: Env = process.env): Config {
       clientSecret: env.CLOUD_CLIENT_SECRET || 'k3Jx9QmZ2vT8rW1yB5nA7g==',
       maxClockSkewMs: int(env, 'CLOUD_MAX_CLOCK_SKEW_MS', 10 * 60 * 1000),
     },
+    models: {
+      workers: int(env, 'MODEL_WORKERS', 2),
+      taskTimeoutMs: int(env, 'MODEL_TASK_TIMEOUT_MS', 60_000),
+    },
+    moderation: {
+      ffmpegPath: env.FFMPEG_PATH || '/usr/bin/ffmpeg',
+      ffprobePath: env.FFPROBE_PATH || '/usr/bin/ffprobe',
+      wordsFile: path.resolve(env.SENSITIVE_WORDS_FILE || path.join(serverRoot, 'src', 'moderation', 'sensitive-words.txt')),
+      nsfwBlock: num(env, 'NSFW_BLOCK', 0.7),
+      nsfwReview: num(env, 'NSFW_REVIEW', 0.4),
+      videoFrames: int(env, 'VIDEO_CHECK_FRAMES', 8),
+      videoMaxSeconds: int(env, 'VIDEO_MAX_SECONDS', 300),
+      voiceMaxSeconds: int(env, 'VOICE_MAX_SECONDS', 120),
+    },
+    face: {
+      matchDistance: num(env, 'FACE_MATCH_DISTANCE', 0.45),
+      appId: env.FACE_APP_ID || 'ZERLA0001',
+      licence: env.FACE_LICENCE || 'zerla-local-face-sandbox',
+      signSecret: env.FACE_SIGN_SECRET || 'zerla-face-order-signing-key',
+      orderTtlMinutes: int(env, 'FACE_ORDER_TTL_MINUTES', 10),
+    },
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', true),
   };
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
   if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
+  if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
+  if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {
+    throw new Error('NSFW_REVIEW and NSFW_BLOCK must satisfy 0 < NSFW_REVIEW <= NSFW_BLOCK <= 1');
+  }
+  if (config.moderation.videoFrames < 1) throw new Error('VIDEO_CHECK_FRAMES must be at least 1');
+  if (!(config.face.matchDistance > 0 && config.face.matchDistance < 1)) throw new Error('FACE_MATCH_DISTANCE must lie between 0 and 1');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

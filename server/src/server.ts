@@ -17,6 +17,13 @@ import { objectRoutes, uploadRoutes } from './media/routes.js';
 import { cloudRoutes } from './cloud/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { runSeeds } from './seed/index.js';
+import { trustServices } from './models/trust-services.js';
+import { moderationRoutes } from './moderation/routes.js';
+import type { ModerationProvider } from './moderation/provider.js';
+import { faceRoutes } from './face/routes.js';
+import type { FaceProvider } from './face/provider.js';
+import { tencentCloud } from './cloud/tencent-cloud.js';
+import { cloudCatalogue } from './cloud/catalogue.js';
 import { appStatic } from './web/app-static.js';
 
 export const API_PREFIX = '/api';
@@ -27,6 +34,9 @@ export interface ServerParts {
   objects?: ObjectStore;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Content moderation and face checks; the local ones by default. */
+  moderation?: ModerationProvider;
+  faces?: FaceProvider;
 }
 
 /** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
@@ -82,7 +92,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
     { prefix: '/files' },
   );
-  await app.register(cloudRoutes, { prefix: '/cloud', config });
+  const trust = await trustServices(config, { db: db.kysely, objects, log: app.log }, parts);
+  // before the database closes, so a running job can still record its verdict
+  app.addHook('preClose', async () => trust.close());
+  await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
+  await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
+  // the face-order object needs the face provider, so it joins the catalogue here
+  const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces) } };
+  await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(appStatic, { root: config.appDist });
+  app.addHook('onReady', async () => trust.jobs.resume());
   return app;
 }

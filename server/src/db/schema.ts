@@ -1,6 +1,8 @@
 import type { AccountTables } from '../accounts/types.js';
 import type { CloudTables } from '../cloud/types.js';
+import type { FaceTables } from '../face/types.js';
 import type { MediaTables } from '../media/types.js';
+import type { ModerationTables } from '../moderation/types.js';
 
 /** Every table, gathered from the domains that own them. */
-export interface Database extends AccountTables, CloudTables, MediaTables {}
+export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables {}

@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ApiError, badRequest, forbidden, notFound, ok } from '../http/envelope.js';
+import type { ObjectStore } from '../media/object-store.js';
+import { mediaStore } from '../media/store.js';
+import { ModelUnavailable } from '../models/pool.js';
+import { UnreadablePicture } from '../models/pixels.js';
+import { objectNameOf } from '../moderation/object-url.js';
+import { comparisonText, detectionPasses, detectionText } from './answers.js';
+import { SAME_PERSON_SCORE } from './measures.js';
+import type { FaceAnalysis, FaceProvider } from './provider.js';
+import { faceStore } from './store.js';
+
+export interface FaceOptions {
+  faces: FaceProvider;
+  objects: ObjectStore;
+}
+
+const Address = Type.String({ minLength: 1, maxLength: 1000 });
+const Flag = Type.Optional(Type.Integer());
+const UserId = Type.Optional(Type.Integer({ minimum: 1 }));
+
+/** A face check runs for the caller; naming someone else is refused. Before sign-in the check belongs to no one. */
+function checkedUser(request: FastifyRequest, named: number | undefined): number | null {
+  const caller = request.session?.userId ?? null;
+  if (caller !== null && named !== undefined && named !== caller) throw forbidden('只能检测自己的照片');
+  return caller;
+}
+
+/** Turns the model runtime's failures into answers the client can show. */
+export async function analyseSafely(faces: FaceProvider, picture: Buffer | string): Promise<FaceAnalysis> {
+  try {
+    return await faces.analyse(picture);
+  } catch (error) {
+    if (error instanceof UnreadablePicture) throw badRequest('图片无法识别，请换一张');
+    if (error instanceof ModelUnavailable) throw new ApiError(503, '人脸检测暂不可用，请稍后再试');
+    throw error;
+  }
+}
+
+/** Face detection and comparison on pictures stored here; every result is recorded for later decisions. */
+export async function faceRoutes(app: FastifyInstance, opts: FaceOptions) {
+  const { faces, objects } = opts;
+  const media = mediaStore(app.db.kysely);
+  const store = faceStore(app.db.kysely);
+
+  async function storedPicture(address: string): Promise<string> {
+    const object = objectNameOf(address);
+    if (!object || object.kind !== 'image') throw badRequest('只能检测本站上传的图片');
+    if (!(await media.find(object.name))) throw notFound('图片不存在');
+    return object.name;
+  }
+
+  const limits = { auth: 'optional' as const, rateLimit: { max: 60, timeWindow: '1 minute' } };
+
+  app.get(
+    '/user/tecentApi/detectFace',
+    {
+      config: limits,
+      schema: {
+        querystring: Type.Object({ userId: UserId, imgUrl: Address, needFaceAttributes: Flag, needQualityDetection: Flag }),
+      },
+    },
+    async (request) => {
+      const query = request.query as { userId?: number; imgUrl: string };
+      const userId = checkedUser(request, query.userId);
+      const name = await storedPicture(query.imgUrl);
+      const analysis = await analyseSafely(faces, objects.pathOf(name));
+      const face = analysis.faces[0];
+      await store.recordCheck({
+        user_id: userId,
+        kind: 'detect',
+        object_name: name,
+        other_object_name: null,
+        faces: analysis.faces.length,
+        eye_open: face ? Number(face.eyeOpen) : null,
+        beauty: face?.beauty ?? null,
+        score: null,
+        passed: Number(detectionPasses(analysis)),
+      });
+      return ok(detectionText(analysis));
+    },
+  );
+
+  app.get(
+    '/user/tecentApi/CompareFace',
+    { config: limits, schema: { querystring: Type.Object({ userId: UserId, imgAUrl: Address, imgBUrl: Address }) } },
+    async (request) => {
+      const query = request.query as { userId?: number; imgAUrl: string; imgBUrl: string };
+      const userId = checkedUser(request, query.userId);
+      const [nameA, nameB] = await Promise.all([storedPicture(query.imgAUrl), storedPicture(query.imgBUrl)]);
+      const [a, b] = await Promise.all([analyseSafely(faces, objects.pathOf(nameA)), analyseSafely(faces, objects.pathOf(nameB))]);
+      const faceA = a.faces[0];
+      const faceB = b.faces[0];
+      const score = faceA && faceB ? faces.compare(faceA, faceB) : 0;
+      await store.recordCheck({
+        user_id: userId,
+        kind: 'compare',
+        object_name: nameA,
+        other_object_name: nameB,
+        faces: Math.min(a.faces.length, b.faces.length),
+        eye_open: null,
+        beauty: null,
+        score,
+        passed: Number(score >= SAME_PERSON_SCORE),
+      });
+      return ok(comparisonText(score));
+    },
+  );
+}

@@ -1,0 +1,103 @@
+import type { ModelPool } from '../models/pool.js';
+import { decodeRgb } from '../models/pixels.js';
+import { probeMedia, sampleFrames, MediaUnreadable, type MediaTools, type ProbedMedia } from './media-tools.js';
+import { nsfwVerdict, worstVerdict, type NsfwThresholds } from './nsfw-verdict.js';
+import { unchecked, type ModerationProvider, type StoredMedia, type Verdict } from './provider.js';
+import type { TextFilter } from './text-filter.js';
+
+export interface LocalModerationOptions {
+  models: ModelPool;
+  words: TextFilter;
+  nsfw: NsfwThresholds;
+  /** null when ffmpeg is missing: video and voice then go to review */
+  tools: MediaTools | null;
+  maxImagePixels: number;
+  videoFrames: number;
+  videoMaxSeconds: number;
+  voiceMaxSeconds: number;
+}
+
+const CLASSIFIER_SIZE = 224;
+const VOICE_MIN_SECONDS = 0.3;
+
+/** Everything on this machine: the word list, the NSFW classifier in the model workers, ffmpeg for videos and sound. */
+export function localModeration(options: LocalModerationOptions): ModerationProvider {
+  const { models, words, nsfw, tools } = options;
+
+  async function classify(image: Awaited<ReturnType<typeof decodeRgb>>): Promise<Verdict> {
+    return nsfwVerdict(await models.run('nsfw', image), nsfw);
+  }
+
+  function soundVerdict(probed: ProbedMedia, maxSeconds: number): Verdict {
+    const scene = 'antispam';
+    if (!probed.hasAudio) return { suggestion: 'review', label: 'format', rate: 0, scene, detail: 'no sound track' };
+    if (probed.duration < VOICE_MIN_SECONDS || probed.duration > maxSeconds) {
+      return { suggestion: 'review', label: 'length', rate: 0, scene, detail: `${probed.duration.toFixed(1)} s` };
+    }
+    // no speech model here: a well-formed clip of a sensible length passes
+    return { suggestion: 'pass', label: 'normal', rate: 100, scene };
+  }
+
+  /** ffprobe's facts, or the verdict that stands in for them when the file cannot be read. */
+  async function probe(media: StoredMedia, scene: string): Promise<ProbedMedia | Verdict> {
+    if (!tools) return unchecked(scene, 'ffmpeg is not installed');
+    try {
+      return await probeMedia(tools, media.file);
+    } catch (error) {
+      if (error instanceof MediaUnreadable) return { suggestion: 'review', label: 'format', rate: 0, scene, detail: 'unreadable file' };
+      throw error;
+    }
+  }
+
+  return {
+    async checkText(text) {
+      const hits = words.find(text);
+      if (hits.length === 0) return { results: [{ suggestion: 'pass', label: 'normal', rate: 100, scene: 'antispam' }] };
+      const filteredContent = words.mask(text, hits);
+      const results: Verdict[] = [...new Set(hits.map((hit) => `${hit.category}\u0000${hit.severity}`))].map((key) => {
+        const [category, severity] = key.split('\u0000') as [string, Verdict['suggestion']];
+        const found = hits.filter((hit) => hit.category === category).map((hit) => hit.word);
+        return { suggestion: severity, label: category, rate: 100, scene: 'antispam', detail: [...new Set(found)].join(',') };
+      });
+      return { results, filteredContent };
+    },
+
+    async checkImage(media) {
+      const image = await decodeRgb(media.file, CLASSIFIER_SIZE, 'fill', options.maxImagePixels);
+      return [await classify(image)];
+    },
+
+    async checkVideo(media) {
+      const probed = await probe(media, 'porn');
+      if ('suggestion' in probed) {
+        const audioScanResults = tools ? [] : [unchecked('antispam', 'ffmpeg is not installed')];
+        return { results: [probed], audioScanResults };
+      }
+      const audioScanResults = probed.hasAudio ? [soundVerdict(probed, options.videoMaxSeconds)] : [];
+      const refuse = (label: string, detail: string) => ({
+        results: [{ suggestion: 'review' as const, label, rate: 0, scene: 'porn', detail }],
+        audioScanResults,
+      });
+      if (!probed.hasVideo) return refuse('format', 'no picture track');
+      if (probed.duration > options.videoMaxSeconds) return refuse('length', `${probed.duration.toFixed(1)} s`);
+      let frames;
+      try {
+        frames = await sampleFrames(tools!, media.file, probed.duration, options.videoFrames, CLASSIFIER_SIZE);
+      } catch (error) {
+        if (!(error instanceof MediaUnreadable)) throw error;
+        return refuse('format', 'no frame could be read');
+      }
+      const verdicts: Verdict[] = [];
+      for (const [index, frame] of frames.entries()) {
+        const at = probed.duration > 0 ? (index * probed.duration) / frames.length : index;
+        verdicts.push({ ...(await classify(frame)), detail: `${at.toFixed(1)} s` });
+      }
+      return { results: [worstVerdict(verdicts)!], audioScanResults };
+    },
+
+    async checkVoice(media) {
+      const probed = await probe(media, 'antispam');
+      return ['suggestion' in probed ? probed : soundVerdict(probed, options.voiceMaxSeconds)];
+    },
+  };
+}

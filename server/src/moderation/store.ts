@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { timeText } from '../http/time.js';
+import type { Verdict } from './provider.js';
+import type { ModerationJobRow, ModerationQueueRow } from './types.js';
+
+export type JobKind = 'video' | 'voice';
+
+export interface FinishedJob {
+  results: Verdict[];
+  audioResults: Verdict[] | null;
+}
+
+export function moderationStore(db: Kysely<Database>) {
+  return {
+    async createJob(kind: JobKind, objectName: string, userId: number | null): Promise<string> {
+      // the id is what the client polls with, so it must not be guessable
+      const id = randomBytes(16).toString('hex');
+      const now = timeText();
+      await db
+        .insertInto('moderation_job')
+        .values({ id, kind, object_name: objectName, user_id: userId, status: 'pending', results: null, audio_results: null, attempts: 0, create_time: now, update_time: now })
+        .execute();
+      return id;
+    },
+
+    findJob(id: string, kind: JobKind): Promise<ModerationJobRow | undefined> {
+      return db.selectFrom('moderation_job').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+    },
+
+    /** Jobs a restart left unfinished, oldest first. */
+    unfinishedJobs(): Promise<ModerationJobRow[]> {
+      return db.selectFrom('moderation_job').selectAll().where('status', '!=', 'done').orderBy('create_time').orderBy('id').execute();
+    },
+
+    /** Takes a job for running; false when it is already done. */
+    async startJob(id: string): Promise<boolean> {
+      const result = await db
+        .updateTable('moderation_job')
+        .set((eb) => ({ status: 'running', attempts: eb('attempts', '+', 1), update_time: timeText() }))
+        .where('id', '=', id)
+        .where('status', '!=', 'done')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async finishJob(id: string, outcome: FinishedJob): Promise<void> {
+      await db
+        .updateTable('moderation_job')
+        .set({
+          status: 'done',
+          results: JSON.stringify(outcome.results),
+          audio_results: outcome.audioResults ? JSON.stringify(outcome.audioResults) : null,
+          update_time: timeText(),
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async queueForReview(entry: {
+      kind: ModerationQueueRow['kind'];
+      objectName?: string | null;
+      content?: string | null;
+      jobId?: string | null;
+      userId: number | null;
+      verdicts: Verdict[];
+    }): Promise<void> {
+      await db
+        .insertInto('moderation_queue')
+        .values({
+          kind: entry.kind,
+          object_name: entry.objectName ?? null,
+          content: entry.content ?? null,
+          job_id: entry.jobId ?? null,
+          user_id: entry.userId,
+          verdicts: JSON.stringify(entry.verdicts.filter((verdict) => verdict.suggestion === 'review')),
+          status: 'open',
+          create_time: timeText(),
+        })
+        .execute();
+    },
+  };
+}

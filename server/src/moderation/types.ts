@@ -1,0 +1,41 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** A video or voice check that finishes later; its id is the `dataId` / `taskId` the client polls with. */
+export interface ModerationJobTable {
+  id: string;
+  kind: 'video' | 'voice';
+  object_name: string;
+  user_id: number | null;
+  /** pending, running or done */
+  status: string;
+  /** JSON list of verdicts once done */
+  results: string | null;
+  audio_results: string | null;
+  attempts: number;
+  create_time: string;
+  update_time: string;
+}
+
+/** Everything judged "review", for the operator to look at. */
+export interface ModerationQueueTable {
+  id: Generated<number>;
+  kind: 'image' | 'text' | 'video' | 'voice';
+  object_name: string | null;
+  content: string | null;
+  job_id: string | null;
+  user_id: number | null;
+  /** JSON list of the verdicts that asked for review */
+  verdicts: string;
+  /** open until the operator decides */
+  status: string;
+  create_time: string;
+}
+
+export type ModerationJobRow = Selectable<ModerationJobTable>;
+export type NewModerationJob = Insertable<ModerationJobTable>;
+export type ModerationQueueRow = Selectable<ModerationQueueTable>;
+
+export interface ModerationTables {
+  moderation_job: ModerationJobTable;
+  moderation_queue: ModerationQueueTable;
+}
