@@ -136,3 +136,20 @@ describe('userLogFunc', () => {
     expect(before - res.body.result.create_date).toBeLessThan(5000);
   });
 });
+
+describe('mpWord.geocoder', () => {
+  it('names the city of a position, signed in or not', async () => {
+    const res = await cloud('/cloud/object/mpWord/geocoder', { lng: 114.06, lat: 22.54 });
+    expect(res.status).toBe(200);
+    expect(res.body.result).toEqual({ longitude: 114.06, latitude: 22.54, city: '深圳市' });
+  });
+
+  it.each([
+    ['a latitude out of range', { lng: 114, lat: 95 }],
+    ['a text position', { lng: 'east', lat: 22 }],
+    ['a missing longitude', { lat: 22 }],
+  ])('refuses %s', async (_case, data) => {
+    const res = await cloud('/cloud/object/mpWord/geocoder', data);
+    expect(res.status).toBe(400);
+  });
+});
