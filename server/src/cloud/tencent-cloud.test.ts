@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { faceStore } from '../face/store.js';
+import { cropFace, patternPicture } from '../models/test-fixtures.js';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+import { signCloudRequest } from './signature.js';
+import { orderSign } from './tencent-cloud.js';
+
+// getFaceId runs the real face model on pictures made at test time.
+let facePhoto: string;
+let patternPhoto: string;
+let server: TestServer;
+let alice: number;
+let bob: number;
+let aliceToken: string;
+let bobToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { MODEL_WORKERS: '1' } });
+  facePhoto = (await cropFace('first')).toString('base64');
+  patternPhoto = (await patternPicture()).toString('base64');
+  alice = await server.createUser();
+  bob = await server.createUser();
+  aliceToken = await server.tokenFor(alice);
+  bobToken = await server.tokenFor(bob);
+});
+afterAll(() => server.close());
+
+async function call(method: string, data: unknown, token?: string) {
+  const path = `/cloud/object/tencentCloud/${method}`;
+  const body = JSON.stringify({ data });
+  const spaceId = server.config.cloud.spaceId;
+  const timestamp = String(Date.now());
+  const res = await server.app.inject({
+    method: 'POST',
+    url: path,
+    payload: body,
+    headers: {
+      'content-type': 'application/json',
+      'x-cloud-space-id': spaceId,
+      'x-cloud-timestamp': timestamp,
+      'x-cloud-sign': signCloudRequest(server.config.cloud.clientSecret, { spaceId, timestamp, path, body }),
+      ...(token && { authorization: token }),
+    },
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe('tencentCloud', () => {
+  it('issues an order for a usable face, signs it once, and records the check', async () => {
+    const order = await call('getFaceId', { userId: alice, sourcePhotoStr: `data:image/jpeg;base64,${facePhoto}`, name: null, idNo: null }, aliceToken);
+    expect(order.status).toBe(200);
+    expect(order.body.result).toMatchObject({ code: '0', wbappid: server.config.face.appId, licence: server.config.face.licence });
+    const { orderNo, nonce, faceId } = order.body.result;
+    expect([orderNo, nonce, faceId].every((v: string) => v.length >= 16)).toBe(true);
+
+    const signed = await call('getSign', { userId: alice, signType: 'nonce', nonce }, aliceToken);
+    expect(signed.body.result.sign).toBe(orderSign(server.config.face.signSecret, { appId: server.config.face.appId, userId: alice, nonce, orderNo, faceId }));
+    const again = await call('getSign', { userId: alice, signType: 'nonce', nonce }, aliceToken);
+    expect(again.status).toBe(409);
+
+    const check = await server.app.db.kysely.selectFrom('face_check').selectAll().where('user_id', '=', alice).executeTakeFirstOrThrow();
+    expect(check).toMatchObject({ kind: 'order', faces: 1, passed: 1 });
+  });
+
+  it('refuses a photo without a face with code 66660015 and its reason', async () => {
+    const res = await call('getFaceId', { userId: alice, sourcePhotoStr: patternPhoto }, aliceToken);
+    expect(res.body.result).toEqual({ code: '66660015', msg: expect.stringMatching(/正脸/) });
+    expect(res.body.result.orderNo).toBeUndefined();
+  });
+
+  it('binds orders to their user', async () => {
+    const order = await call('getFaceId', { userId: alice, sourcePhotoStr: facePhoto }, aliceToken);
+    const { nonce } = order.body.result;
+    const cases = [
+      await call('getFaceId', { userId: alice, sourcePhotoStr: facePhoto }, bobToken),
+      await call('getSign', { userId: alice, signType: 'nonce', nonce }, bobToken),
+      await call('getSign', { userId: bob, signType: 'nonce', nonce }, bobToken),
+      await call('getFaceId', { userId: alice, sourcePhotoStr: facePhoto }),
+    ];
+    expect(cases.map((c) => c.status)).toEqual([403, 403, 404, 401]);
+    expect((await call('getSign', { userId: alice, signType: 'nonce', nonce }, aliceToken)).status).toBe(200);
+  });
+
+  it('refuses to sign an expired order and lets a scan use a signed order only once', async () => {
+    const expired = (await call('getFaceId', { userId: alice, sourcePhotoStr: facePhoto }, aliceToken)).body.result;
+    await server.app.db.kysely.updateTable('face_order').set({ expire_time: '2000-01-01T00:00:00.000+00:00' }).where('order_no', '=', expired.orderNo).execute();
+    expect((await call('getSign', { userId: alice, signType: 'nonce', nonce: expired.nonce }, aliceToken)).status).toBe(410);
+
+    const fresh = (await call('getFaceId', { userId: alice, sourcePhotoStr: facePhoto }, aliceToken)).body.result;
+    const store = faceStore(server.app.db.kysely);
+    expect(await store.useOrder(fresh.orderNo, alice)).toEqual({ ok: false, reason: 'used' });
+    await call('getSign', { userId: alice, signType: 'nonce', nonce: fresh.nonce }, aliceToken);
+    expect(await store.useOrder(fresh.orderNo, bob)).toEqual({ ok: false, reason: 'missing' });
+    expect((await store.useOrder(fresh.orderNo, alice)).ok).toBe(true);
+    expect(await store.useOrder(fresh.orderNo, alice)).toEqual({ ok: false, reason: 'used' });
+  });
+
+  it('refuses text that is not Base64, and answers bytes that are no picture as a photo without a face', async () => {
+    expect((await call('getFaceId', { userId: alice, sourcePhotoStr: '这不是照片' }, aliceToken)).status).toBe(400);
+    const text = await call('getFaceId', { userId: alice, sourcePhotoStr: Buffer.from('just text').toString('base64') }, aliceToken);
+    expect(text.body.result.code).toBe('66660015');
+  });
+});

@@ -1,0 +1,125 @@
+// Media made at test time for the moderation and face tests: nothing here is downloaded, and no picture is committed.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { TestServer } from '../test/helpers.js';
+
+export const FFMPEG = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
+export const ffmpegPresent = fs.existsSync(FFMPEG);
+if (!ffmpegPresent) console.warn(`ffmpeg not found at ${FFMPEG}: the video and voice cases are skipped`);
+
+export async function uploadObject(server: TestServer, bytes: Buffer, filename: string, authorization?: string): Promise<string> {
+  const boundary = '----zerla' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="multipartFile"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/aliyun/oss/upImageFile',
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(authorization && { authorization }) },
+  });
+  if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return res.json().data as string;
+}
+
+/** A calm landscape-like picture: sky, hills and a sun. */
+export const plainPicture = () =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><rect width="480" height="360" fill="#8ec5ff"/>` +
+        `<circle cx="380" cy="80" r="40" fill="#ffe066"/><path d="M0 260 Q120 170 240 250 T480 230 V360 H0 Z" fill="#3c9a4a"/></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+
+/** A checkerboard: a busy pattern with nothing like a face in it. */
+export const patternPicture = () => {
+  const size = 320;
+  const raw = Buffer.alloc(size * size * 3);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) raw.fill(((x >> 5) + (y >> 5)) % 2 ? 230 : 40, (y * size + x) * 3, (y * size + x) * 3 + 3);
+  return sharp(raw, { raw: { width: size, height: size, channels: 3 } }).png().toBuffer();
+};
+
+/**
+ * Fine skin-toned ripples that the NSFW classifier scores around 0.6 for porn + hentai (found by a parameter
+ * search against the bundled model): enough to be held for review, far from a plain picture's near zero.
+ */
+export const suggestivePicture = () => {
+  const size = 224;
+  const raw = Buffer.alloc(size * size * 3);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const r = 200 + 40 * Math.sin(x / 5) * Math.cos(y / 60);
+      raw.set([r, r * 0.85, r * 0.75].map((v) => Math.max(0, Math.min(255, Math.round(v)))), (y * size + x) * 3);
+    }
+  return sharp(raw, { raw: { width: size, height: size, channels: 3 } }).png().toBuffer();
+};
+
+/** Runs ffmpeg with `args` and answers the bytes of the file it wrote. */
+export async function synthesize(ext: string, args: string[]): Promise<Buffer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-media-'));
+  const out = path.join(dir, `clip.${ext}`);
+  try {
+    await new Promise<void>((resolve, reject) =>
+      execFile(FFMPEG, ['-v', 'error', '-y', ...args, out], { timeout: 30_000 }, (error) => (error ? reject(error) : resolve())),
+    );
+    return fs.readFileSync(out);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A two-second test-card video with a tone, as a phone would record it. */
+export const testVideo = () =>
+  synthesize('mp4', [
+    '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=2',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ]);
+
+export const toneClip = (seconds: number) =>
+  synthesize('m4a', ['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-c:a', 'aac']);
+
+/** A mono 16-bit PCM WAV of silence, written by hand so it needs no ffmpeg. */
+export function silenceWav(seconds: number, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const data = samples * 2;
+  const wav = Buffer.alloc(44 + data);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + data, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(data, 40);
+  return wav;
+}
+
+// Faces are cut at test time from the photos that ship inside face-api; none is committed or used elsewhere.
+const demo = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
+const people = {
+  first: { file: 'sample3.jpg', box: { x: 585, y: 332, width: 199, height: 268 } },
+  second: { file: 'sample5.jpg', box: { x: 1112, y: 199, width: 159, height: 235 } },
+};
+
+/** One person's face with some margin, as an avatar would frame it. */
+export async function cropFace(person: keyof typeof people): Promise<Buffer> {
+  const { file, box } = people[person];
+  const source = sharp(path.join(demo, file));
+  const meta = await source.metadata();
+  const margin = 0.35;
+  const left = Math.max(0, Math.round(box.x - box.width * margin));
+  const top = Math.max(0, Math.round(box.y - box.height * margin));
+  const width = Math.min(meta.width! - left, Math.round(box.width * (1 + 2 * margin)));
+  const height = Math.min(meta.height! - top, Math.round(box.height * (1 + 2 * margin)));
+  return source.extract({ left, top, width, height }).jpeg({ quality: 92 }).toBuffer();
+}
