@@ -54,6 +54,37 @@ export interface Config {
     signSecret: string;
     orderTtlMinutes: number;
   };
+  auth: {
+    codeTtlMinutes: number;
+    /** Wrong entries after which a code is void. */
+    codeMaxTries: number;
+    codeResendSeconds: number;
+    codesPerNumberPerDay: number;
+    codesPerAddressPerHour: number;
+    /** Password failures in a row before each further try must wait, doubling from one second. */
+    passwordDelayAfter: number;
+    passwordLockAfter: number;
+    passwordLockMinutes: number;
+    /** How long the proof of a carrier-confirmed number lets `auth/directLogin` sign in. */
+    mobileProofSeconds: number;
+  };
+  sms: {
+    /** Keeps sent codes readable at `GET /dev/sms`; for development and end-to-end tests only. */
+    devInbox: boolean;
+  };
+  captcha: {
+    /** How far, in background pixels, a dropped piece may lie from the gap. */
+    tolerance: number;
+    challengeTtlSeconds: number;
+    proofTtlSeconds: number;
+    /** Checks per address and minute; twice as many puzzles may be fetched. */
+    checksPerMinute: number;
+  };
+  carrier: {
+    /** The one-tap sandbox: a browser confirms any number; never enable it in production. */
+    sandbox: boolean;
+    tokenTtlSeconds: number;
+  };
   /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
   appDist: string;
   seedDemo: boolean;
@@ -129,6 +160,28 @@ export function loadConfig(env: Env = process.env): Config {
       signSecret: env.FACE_SIGN_SECRET || 'zerla-face-order-signing-key',
       orderTtlMinutes: int(env, 'FACE_ORDER_TTL_MINUTES', 10),
     },
+    auth: {
+      codeTtlMinutes: int(env, 'SMS_CODE_TTL_MINUTES', 5),
+      codeMaxTries: int(env, 'SMS_CODE_MAX_TRIES', 5),
+      codeResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
+      codesPerNumberPerDay: int(env, 'SMS_PER_NUMBER_PER_DAY', 10),
+      codesPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
+      passwordDelayAfter: int(env, 'PASSWORD_DELAY_AFTER', 3),
+      passwordLockAfter: int(env, 'PASSWORD_LOCK_AFTER', 10),
+      passwordLockMinutes: int(env, 'PASSWORD_LOCK_MINUTES', 30),
+      mobileProofSeconds: int(env, 'MOBILE_PROOF_SECONDS', 120),
+    },
+    sms: { devInbox: bool(env, 'SMS_DEV_INBOX', false) },
+    captcha: {
+      tolerance: int(env, 'CAPTCHA_TOLERANCE', 8),
+      challengeTtlSeconds: int(env, 'CAPTCHA_TTL_SECONDS', 300),
+      proofTtlSeconds: int(env, 'CAPTCHA_PROOF_TTL_SECONDS', 600),
+      checksPerMinute: int(env, 'CAPTCHA_CHECKS_PER_MINUTE', 30),
+    },
+    carrier: {
+      sandbox: bool(env, 'CARRIER_SANDBOX', true),
+      tokenTtlSeconds: int(env, 'CARRIER_TOKEN_TTL_SECONDS', 300),
+    },
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', true),
   };
@@ -141,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (config.moderation.videoFrames < 1) throw new Error('VIDEO_CHECK_FRAMES must be at least 1');
   if (!(config.face.matchDistance > 0 && config.face.matchDistance < 1)) throw new Error('FACE_MATCH_DISTANCE must lie between 0 and 1');
+  if (config.auth.codeMaxTries < 1 || config.auth.passwordLockAfter < 1) throw new Error('SMS_CODE_MAX_TRIES and PASSWORD_LOCK_AFTER must be at least 1');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

@@ -25,6 +25,13 @@ import type { FaceProvider } from './face/provider.js';
 import { tencentCloud } from './cloud/tencent-cloud.js';
 import { cloudCatalogue } from './cloud/catalogue.js';
 import { appStatic } from './web/app-static.js';
+import { authRoutes } from './auth/routes.js';
+import { placeDemoAvatars } from './auth/demo-accounts.js';
+import { captchaRoutes } from './captcha/routes.js';
+import { carrierSandboxRoutes } from './carrier/routes.js';
+import { articleRoutes } from './articles/routes.js';
+import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js';
+import { smsDevRoutes } from './sms/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -37,6 +44,8 @@ export interface ServerParts {
   /** Content moderation and face checks; the local ones by default. */
   moderation?: ModerationProvider;
   faces?: FaceProvider;
+  /** Where verification codes go; the log sink (plus the dev inbox when configured) by default. */
+  sms?: SmsProvider;
 }
 
 /** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
@@ -85,6 +94,14 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(healthRoutes, { objects });
   await app.register(accountRoutes, { prefix: API_PREFIX });
   await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
+  const smsInbox = config.sms.devInbox ? new SmsDevInbox() : undefined;
+  const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);
+  await app.register(authRoutes, { prefix: API_PREFIX, config, sms });
+  await app.register(articleRoutes, { prefix: API_PREFIX });
+  if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
+  await app.register(captchaRoutes, { prefix: '/captcha', config });
+  if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
+  if (config.seedDemo) await placeDemoAvatars(objects);
   await app.register(
     async (files) => {
       await files.register(fastifyStatic, { root: objects.root, serve: false });

@@ -1,4 +1,4 @@
-import type { SettingRow, UserTableRow } from './types.js';
+import type { SettingRow, UserInfoRow, UserTableRow } from './types.js';
 import type { AccountStore } from './store.js';
 
 type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
@@ -75,5 +75,18 @@ export function toSetting(row: SettingRow) {
     status: row.status,
     createTime: row.create_time,
     updateTime: row.update_time,
+  };
+}
+
+/** What a login answers in `data`; `avatar` only once onboarding has set one, which is how the phone tells new accounts. */
+export function toLoginRecord(table: UserTableRow, info: UserInfoRow | undefined) {
+  return {
+    id: table.id,
+    mobile: table.mobile,
+    status: table.status,
+    userGroup: table.user_group,
+    ...(info && { nickName: info.nick_name, gender: info.gender }),
+    ...(info?.avatar && { avatar: info.avatar }),
+    createTime: table.create_time,
   };
 }

@@ -6,8 +6,10 @@ import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
 import { toSetting, toUserInfo, toUserTable } from './records.js';
+import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
 
 const ByUser = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
+const Heartbeat = Type.Object({ userId: Type.Optional(Type.Integer({ minimum: 1 })), secondNum: Type.Integer({ minimum: 1, maximum: 600 }) });
 const SettingWrite = Type.Object({
   id: Type.Optional(Type.Integer()),
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -60,4 +62,32 @@ export async function accountRoutes(app: FastifyInstance) {
       return ok(toSetting(row), '保存成功');
     });
   }
+
+  app.post('/user/userInfo/updateUserInfo', { config: { auth: 'user' }, schema: { body: UserInfoWrite } }, async (request) => {
+    const body = request.body as Record<string, unknown> & { userId?: number };
+    const userId = actingUser(request);
+    if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能修改自己的资料');
+    const values = userInfoColumns(body);
+    if (!(await accounts.updateUserInfo(userId, { ...values, update_time: timeText() }))) throw notFound('请先完善资料');
+    const row = await accounts.findProfile(userId);
+    return ok(row ? toUserInfo(row, userId) : null);
+  });
+
+  app.post('/user/userTable/updateUserTable', { config: { auth: 'user' }, schema: { body: UserTableWrite } }, async (request) => {
+    const body = request.body as Record<string, unknown> & { id?: number };
+    const userId = actingUser(request);
+    if (body.id !== undefined && body.id !== userId) throw forbidden('只能修改自己的账号');
+    const row = await accounts.updateUserTable(userId, { ...userTableColumns(body), update_time: timeText() });
+    if (!row) throw notFound('用户不存在');
+    return ok(toUserTable(row, userId));
+  });
+
+  // the presence heartbeat of a foreground app
+  app.get('/user/userTable/refreshUserStatus', { config: { auth: 'user' }, schema: { querystring: Heartbeat } }, async (request) => {
+    const { userId, secondNum } = request.query as { userId?: number; secondNum: number };
+    const own = actingUser(request);
+    if (userId !== undefined && userId !== own) throw forbidden('只能刷新自己的在线状态');
+    await accounts.beat(own, secondNum, timeText());
+    return ok(true);
+  });
 }

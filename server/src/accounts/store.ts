@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { UserInfoUpdate, UserTableUpdate } from './types.js';
 
 export function accountStore(db: Kysely<Database>) {
   return {
@@ -12,6 +13,38 @@ export function accountStore(db: Kysely<Database>) {
         .select(['user_table.status', 'user_table.is_online', 'user_table.update_time as last_seen_time'])
         .where('user_info.user_id', '=', userId)
         .executeTakeFirst(),
+    findByMobile: (mobile: string) =>
+      db.selectFrom('user_table').selectAll().where('mobile', '=', mobile).where('kind', '=', 'user').executeTakeFirst(),
+    /** The account of a number, made on its first sign-in; a racing first sign-in of the same number gets the same one. */
+    async findOrCreateByMobile(mobile: string, group: string | null, now: string) {
+      await db
+        .insertInto('user_table')
+        .values({ mobile, user_group: group, create_time: now, update_time: now })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .execute();
+      return db.selectFrom('user_table').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    },
+    findInfo: (userId: number) => db.selectFrom('user_info').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    async updateUserTable(id: number, values: UserTableUpdate) {
+      return db.updateTable('user_table').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+    },
+    async updateUserInfo(userId: number, values: UserInfoUpdate) {
+      const result = await db.updateTable('user_info').set(values).where('user_id', '=', userId).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    /** A heartbeat: seen now, online unless hidden, and `seconds` more of foreground use. */
+    async beat(id: number, seconds: number, now: string) {
+      await db
+        .updateTable('user_table')
+        .set((eb) => ({
+          is_online: eb.case().when('is_online', '=', 2).then(2).else(1).end(),
+          online_seconds: eb('online_seconds', '+', seconds),
+          update_time: now,
+        }))
+        .where('id', '=', id)
+        .execute();
+      await db.updateTable('user_info').set({ online_time: now }).where('user_id', '=', id).execute();
+    },
     findSetting: (userId: number) => db.selectFrom('setting_table').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     /** Insert or replace a user's settings profile; two racing first writes both land as one record. */
     async saveSetting(userId: number, profile: string, now: string) {

@@ -1,8 +1,12 @@
 import type { AccountTables } from '../accounts/types.js';
+import type { ArticleTables } from '../articles/types.js';
+import type { AuthTables } from '../auth/types.js';
+import type { CaptchaTables } from '../captcha/types.js';
 import type { CloudTables } from '../cloud/types.js';
 import type { FaceTables } from '../face/types.js';
 import type { MediaTables } from '../media/types.js';
 import type { ModerationTables } from '../moderation/types.js';
 
 /** Every table, gathered from the domains that own them. */
-export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables {}
+export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
+    AuthTables, CaptchaTables, ArticleTables {}

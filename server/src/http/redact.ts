@@ -1,5 +1,5 @@
 /** Query parameters and body fields that must never reach a log. */
-export const SECRET_FIELDS = ['password', 'youngPassword', 'code', 'token', 'access_token', 'verification', 'secretKey'];
+export const SECRET_FIELDS = ['password', 'youngPassword', 'code', 'token', 'access_token', 'verification', 'secretKey', 'mobileProof', 'pointJson'];
 
 const secretParam = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');
 

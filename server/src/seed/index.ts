@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { operatorSeed } from './operator.js';
+import { interestCatalogueSeed } from '../skills/catalogue-seed.js';
+import { articleSeed } from '../articles/seed.js';
+import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import type { SeedStep } from './registry.js';
 
 /** In order; domains that bring demo data add their step here. */
-export const seedSteps: SeedStep[] = [operatorSeed];
+export const seedSteps: SeedStep[] = [operatorSeed, interestCatalogueSeed, articleSeed, demoAccountsSeed];
 
 export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean }, steps: SeedStep[] = seedSteps) {
   for (const step of steps) {

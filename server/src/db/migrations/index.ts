@@ -2,6 +2,10 @@ import type { SchemaStep } from '../migrate.js';
 import { accounts } from './001_accounts.js';
 import { cloudUserLog } from './002_cloud_user_log.js';
 import { mediaObject } from './003_media_object.js';
+import { auth } from './004_auth.js';
+import { captcha } from './005_captcha.js';
+import { articles } from './006_articles.js';
+import { presence } from './007_presence.js';
 import { moderation } from './010_moderation.js';
 import { face } from './011_face.js';
 
@@ -10,6 +14,10 @@ export const migrations: Record<string, SchemaStep> = {
   '001_accounts': accounts,
   '002_cloud_user_log': cloudUserLog,
   '003_media_object': mediaObject,
+  '004_auth': auth,
+  '005_captcha': captcha,
+  '006_articles': articles,
+  '007_presence': presence,
   '010_moderation': moderation,
   '011_face': face,
 };

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Config } from '../config.js';
+import { MobileNumber } from '../auth/schemas.js';
+import { ok } from '../http/envelope.js';
+import { carrierGrantStore } from './sandbox-store.js';
+
+/**
+ * The carrier's side of one-tap login, for the phone's sandbox sheet: the user confirms a number there and
+ * gets the access token and open id a real carrier would hand the phone. Registered only with CARRIER_SANDBOX on.
+ */
+export async function carrierSandboxRoutes(app: FastifyInstance, opts: { config: Config }) {
+  const grants = carrierGrantStore(app.db.kysely);
+  app.post(
+    '/sandbox/carrier/authorize',
+    {
+      config: { auth: 'none', rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { body: Type.Object({ mobile: MobileNumber }) },
+    },
+    async (request) => {
+      const { mobile } = request.body as { mobile: string };
+      return ok(await grants.grant(mobile, opts.config.carrier.tokenTtlSeconds), '授权成功');
+    },
+  );
+}
