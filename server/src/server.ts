@@ -16,6 +16,8 @@ import { localObjectStore, type ObjectStore } from './media/object-store.js';
 import { objectRoutes, uploadRoutes } from './media/routes.js';
 import { cloudRoutes } from './cloud/routes.js';
 import { accountRoutes } from './accounts/routes.js';
+import { skillRoutes } from './skills/routes.js';
+import { onboardingRoutes } from './accounts/onboarding.js';
 import { runSeeds } from './seed/index.js';
 import { trustServices } from './models/trust-services.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -93,6 +95,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
 
   await app.register(healthRoutes, { objects });
   await app.register(accountRoutes, { prefix: API_PREFIX });
+  await app.register(skillRoutes, { prefix: API_PREFIX });
+  await app.register(onboardingRoutes, { prefix: API_PREFIX });
   await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
   const smsInbox = config.sms.devInbox ? new SmsDevInbox() : undefined;
   const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);

@@ -43,6 +43,14 @@ export interface UserInfoTable {
   is_elite: Generated<number>;
   is_real_man: Generated<number>;
   online_time: string | null;
+  /** 1 when the server's own face check found a usable face on the avatar */
+  my_category: number | null;
+  is_recommend: number | null;
+  is_vip_recommend: number | null;
+  download_channels: string | null;
+  source: string | null;
+  machine: string | null;
+  apple_uuid: string | null;
   create_time: string;
   update_time: string;
 }

@@ -6,7 +6,8 @@ import type { CloudTables } from '../cloud/types.js';
 import type { FaceTables } from '../face/types.js';
 import type { MediaTables } from '../media/types.js';
 import type { ModerationTables } from '../moderation/types.js';
+import type { SkillTables } from '../skills/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
-    AuthTables, CaptchaTables, ArticleTables {}
+    AuthTables, CaptchaTables, ArticleTables, SkillTables {}

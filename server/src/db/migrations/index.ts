@@ -8,6 +8,8 @@ import { articles } from './006_articles.js';
 import { presence } from './007_presence.js';
 import { moderation } from './010_moderation.js';
 import { face } from './011_face.js';
+import { skills } from './020_skills.js';
+import { profileOnboarding } from './021_profile_onboarding.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, SchemaStep> = {
   '007_presence': presence,
   '010_moderation': moderation,
   '011_face': face,
+  '020_skills': skills,
+  '021_profile_onboarding': profileOnboarding,
 };
