@@ -79,14 +79,19 @@ export function modelPool(options: PoolOptions): ModelPool {
     return slot;
   }
 
+  /** An idle worker if there is one, else a new one while there is room, else the least busy. */
   function pick(): Slot {
-    let best = -1;
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
-      if (!slot) return start(i);
-      if (best < 0 || slot.pending.size < slots[best]!.pending.size) best = i;
-    }
-    return slots[best]!;
+    let best: Slot | undefined;
+    let free = -1;
+    slots.forEach((slot, i) => {
+      if (!slot) {
+        if (free < 0) free = i;
+      } else if (!best || slot.pending.size < best.pending.size) {
+        best = slot;
+      }
+    });
+    if (best && best.pending.size === 0) return best;
+    return free >= 0 ? start(free) : best!;
   }
 
   return {
