@@ -18,6 +18,7 @@ import { cloudRoutes } from './cloud/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { skillRoutes } from './skills/routes.js';
 import { onboardingRoutes } from './accounts/onboarding.js';
+import { rightRoutes } from './rights/routes.js';
 import { runSeeds } from './seed/index.js';
 import { trustServices } from './models/trust-services.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -97,6 +98,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(accountRoutes, { prefix: API_PREFIX });
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });
+  await app.register(rightRoutes, { prefix: API_PREFIX });
   await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
   const smsInbox = config.sms.devInbox ? new SmsDevInbox() : undefined;
   const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);

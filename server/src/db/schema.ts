@@ -7,7 +7,8 @@ import type { FaceTables } from '../face/types.js';
 import type { MediaTables } from '../media/types.js';
 import type { ModerationTables } from '../moderation/types.js';
 import type { SkillTables } from '../skills/types.js';
+import type { RightTables } from '../rights/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
-    AuthTables, CaptchaTables, ArticleTables, SkillTables {}
+    AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables {}

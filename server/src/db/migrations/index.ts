@@ -10,6 +10,7 @@ import { moderation } from './010_moderation.js';
 import { face } from './011_face.js';
 import { skills } from './020_skills.js';
 import { profileOnboarding } from './021_profile_onboarding.js';
+import { userVip } from './022_user_vip.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, SchemaStep> = {
   '011_face': face,
   '020_skills': skills,
   '021_profile_onboarding': profileOnboarding,
+  '022_user_vip': userVip,
 };

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+import { timeText } from '../http/time.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function woman() {
+  const id = await server.createUser({ gender: 0 });
+  return { id, token: await server.tokenFor(id) };
+}
+
+const grant = (token: string, body: Record<string, unknown>) =>
+  server.app.inject({ method: 'POST', url: '/api/user/UserVip/insertUserVip', headers: { authorization: token }, payload: body });
+const isRealMan = async (userId: number) =>
+  (await server.app.db.kysely.selectFrom('user_info').select('is_real_man').where('user_id', '=', userId).executeTakeFirstOrThrow()).is_real_man;
+
+async function recordVerification(userId: number, passed: boolean) {
+  await server.app.db.kysely
+    .insertInto('face_check')
+    .values({ user_id: userId, kind: 'verify', object_name: null, faces: 1, passed: passed ? 1 : 0, score: passed ? 93 : 40, create_time: timeText() })
+    .execute();
+}
+
+describe('the real-person right', () => {
+  it('is granted only on a passed verification on record', async () => {
+    const unverified = await woman();
+    const refused = await grant(unverified.token, { userId: unverified.id, vipType: 3 });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ msg: '请先完成真人认证', data: null });
+    expect(await isRealMan(unverified.id)).toBe(0);
+
+    await recordVerification(unverified.id, false);
+    expect((await grant(unverified.token, { vipType: 3 })).statusCode).toBe(403);
+
+    const verified = await woman();
+    await recordVerification(verified.id, true);
+    const granted = await grant(verified.token, { userId: verified.id, vipType: 3, token: verified.token });
+    expect(granted.statusCode).toBe(200);
+    expect(granted.json().data).toMatchObject({ userId: verified.id, vipType: 3 });
+    expect(await isRealMan(verified.id)).toBe(1);
+  });
+
+  it.each([
+    ['VIP without a paid order', { vipType: 1, expirationTime: '2099-01-01' }],
+    ['elite without a paid order', { vipType: 2 }],
+  ])('refuses %s', async (_case, body) => {
+    const user = await woman();
+    await recordVerification(user.id, true);
+    expect((await grant(user.token, body)).statusCode).toBe(403);
+  });
+
+  it('cannot be granted to someone else, even by a verified user', async () => {
+    const verified = await woman();
+    await recordVerification(verified.id, true);
+    const other = await woman();
+    expect((await grant(verified.token, { userId: other.id, vipType: 3 })).statusCode).toBe(403);
+    expect(await isRealMan(other.id)).toBe(0);
+  });
+
+  it('is withdrawn by its owner only', async () => {
+    const owner = await woman();
+    await recordVerification(owner.id, true);
+    await grant(owner.token, { vipType: 3 });
+    const stranger = await woman();
+    const byStranger = await server.app.inject({
+      method: 'POST',
+      url: `/api/user/UserVip/deleteUserVip?userId=${owner.id}&vipType=3`,
+      headers: { authorization: stranger.token },
+    });
+    expect(byStranger.statusCode).toBe(403);
+    expect(await isRealMan(owner.id)).toBe(1);
+    const byOwner = await server.app.inject({
+      method: 'POST',
+      url: `/api/user/UserVip/deleteUserVip?userId=${owner.id}&vipType=3`,
+      headers: { authorization: owner.token },
+    });
+    expect(byOwner.statusCode).toBe(200);
+    expect(await isRealMan(owner.id)).toBe(0);
+  });
+});
