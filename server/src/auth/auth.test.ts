@@ -339,3 +339,19 @@ describe('rate limits per address', () => {
     expect(await lastCode(limited, '15900000003')).toBeUndefined();
   });
 });
+
+describe('captcha limits per address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ env: { CAPTCHA_CHECKS_PER_MINUTE: '1' } });
+  });
+  afterAll(() => limited.close());
+
+  it('answers 6201 without pictures past the limit', async () => {
+    const get = () => limited.app.inject({ method: 'POST', url: '/captcha/verify2/captcha/get', payload: { captchaType: 'blockPuzzle' } });
+    expect([(await get()).statusCode, (await get()).statusCode]).toEqual([200, 200]);
+    const refused = await get();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ repCode: '6201', repMsg: expect.any(String), repData: null });
+  });
+});

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+
+let server: TestServer;
+let alice: number;
+let bob: number;
+let aliceToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await server.createUser();
+  bob = await server.createUser();
+  aliceToken = await server.tokenFor(alice);
+});
+afterAll(() => server.close());
+
+const post = (url: string, payload: unknown, token = aliceToken) =>
+  server.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: { authorization: token } });
+const userTable = (id: number) => server.app.db.kysely.selectFrom('user_table').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('user/userInfo/updateUserInfo', () => {
+  it('writes the allowed profile fields of the own record and answers it', async () => {
+    const res = await post('/api/user/userInfo/updateUserInfo', { userId: alice, nickName: '小鹿', stature: 168, location: '杭州市' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ userId: alice, nickName: '小鹿', stature: 168, location: '杭州市' });
+  });
+
+  it.each(['isVip', 'isElite', 'isRealMan', 'vipExpirationTime', 'gender', 'status', 'createTime', 'coin'])(
+    'refuses %s by name and writes nothing',
+    async (field) => {
+      const res = await post('/api/user/userInfo/updateUserInfo', { nickName: '改名', [field]: 1 });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toBe(`不能修改字段 ${field}`);
+      const row = await server.app.db.kysely.selectFrom('user_info').select(['nick_name', 'is_vip']).where('user_id', '=', alice).executeTakeFirstOrThrow();
+      expect(row).toEqual({ nick_name: '小鹿', is_vip: 0 });
+    },
+  );
+
+  it('refuses a body naming another user with 403', async () => {
+    const res = await post('/api/user/userInfo/updateUserInfo', { userId: bob, nickName: '冒充' });
+    expect(res.statusCode).toBe(403);
+    const row = await server.app.db.kysely.selectFrom('user_info').select('nick_name').where('user_id', '=', bob).executeTakeFirstOrThrow();
+    expect(row.nick_name).toBe('测试');
+  });
+
+  it.each([
+    ['a height that is text', { stature: 'tall' }, /stature/],
+    ['an empty write', {}, /没有要修改的字段/],
+  ])('answers 400 to %s', async (_case, body, msg) => {
+    const res = await post('/api/user/userInfo/updateUserInfo', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(msg);
+  });
+
+  it('needs a session', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/user/userInfo/updateUserInfo', payload: { nickName: 'x' } });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('user/userTable/updateUserTable', () => {
+  it('writes presence and device facts; "NULL" hides the position', async () => {
+    await post('/api/user/userTable/updateUserTable', { id: alice, lat: 31.23, lng: 121.47 });
+    const res = await post('/api/user/userTable/updateUserTable', { isOnline: 1, score: 2, cid: 'cid-1', lastLoginIp: 'xiaomi', loginCount: '124', lat: 'NULL', lng: 'NULL' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ id: alice, isOnline: 1, score: 2, cid: 'cid-1', lastLoginIp: 'xiaomi', loginCount: '124', lat: null, lng: null });
+  });
+
+  it.each(['mobile', 'password', 'youngPassword', 'status', 'kind', 'userGroup', 'createTime'])('refuses %s', async (field) => {
+    const before = await userTable(alice);
+    const res = await post('/api/user/userTable/updateUserTable', { score: 1, [field]: '13800000009' });
+    expect(res.statusCode).toBe(400);
+    expect(await userTable(alice)).toEqual(before);
+  });
+
+  it('refuses another account with 403', async () => {
+    const res = await post('/api/user/userTable/updateUserTable', { id: bob, isOnline: 2 });
+    expect(res.statusCode).toBe(403);
+    expect((await userTable(bob)).is_online).toBe(0);
+  });
+
+  it.each([
+    ['an unknown presence value', { isOnline: 5 }],
+    ['a latitude off the globe', { lat: 123 }],
+  ])('answers 400 to %s', async (_case, body) => {
+    expect((await post('/api/user/userTable/updateUserTable', body)).statusCode).toBe(400);
+  });
+});
+
+describe('user/userTable/refreshUserStatus', () => {
+  const beat = (query: string, token = aliceToken) =>
+    server.app.inject({ method: 'GET', url: `/api/user/userTable/refreshUserStatus?${query}`, headers: { authorization: token } });
+
+  it('marks the caller online and seen, summing the seconds', async () => {
+    await server.app.db.kysely.updateTable('user_table').set({ is_online: 0, update_time: '2020-01-01T00:00:00.000+00:00' }).where('id', '=', alice).execute();
+    const before = (await userTable(alice)).online_seconds;
+    expect((await beat(`userId=${alice}&secondNum=18`)).json()).toEqual({ msg: '操作成功', data: true });
+    await beat(`userId=${alice}&secondNum=18`);
+    const row = await userTable(alice);
+    expect(row.is_online).toBe(1);
+    expect(row.online_seconds - before).toBe(36);
+    expect(row.update_time > '2020-01-02').toBe(true);
+  });
+
+  it('keeps a hidden user hidden', async () => {
+    await server.app.db.kysely.updateTable('user_table').set({ is_online: 2 }).where('id', '=', alice).execute();
+    await beat(`userId=${alice}&secondNum=18`);
+    expect((await userTable(alice)).is_online).toBe(2);
+  });
+
+  it.each([
+    ['another user', () => `userId=${bob}&secondNum=18`, 403],
+    ['no seconds', () => `userId=${alice}`, 400],
+    ['text seconds', () => `userId=${alice}&secondNum=abc`, 400],
+  ])('refuses %s', async (_case, query, status) => {
+    expect((await beat(query())).statusCode).toBe(status);
+  });
+});

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+import { runSeeds } from '../seed/index.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo-accounts.js';
+import { lastCode, login, sendCode, solveCaptcha } from './test-support.js';
+
+describe('demo accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { SEED_DEMO: '1', SMS_DEV_INBOX: '1' } });
+  });
+  afterAll(() => server.close());
+
+  it('signs the complete man in by code, with his avatar served', async () => {
+    const mobile = '13800000001';
+    await sendCode(server, mobile, await solveCaptcha(server));
+    const res = await login(server, 'mobileLogin', { mobile, code: (await lastCode(server, mobile))! });
+    expect(res.json()).toMatchObject({ msg: '登录成功', data: { gender: 1, avatar: expect.stringMatching(/^image\//) } });
+    const avatar = await server.app.inject({ method: 'GET', url: `/files/${res.json().data.avatar}` });
+    expect(avatar.statusCode).toBe(200);
+    expect(avatar.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['13800000003', '登录成功'],
+    ['13800000004', '你的账户涉嫌违规，已被禁用'],
+    ['13800000005', '此账号已注销'],
+  ])('answers %s with the demo password: %s', async (mobile, msg) => {
+    expect((await login(server, 'login', { mobile, password: DEMO_PASSWORD })).json().msg).toBe(msg);
+  });
+
+  it('seeds them once however often seeding runs', async () => {
+    await runSeeds(server.app.db.kysely, { demo: true });
+    const rows = await server.app.db.kysely
+      .selectFrom('user_table')
+      .select('mobile')
+      .where('mobile', 'in', DEMO_ACCOUNTS.map((account) => account.mobile))
+      .execute();
+    expect(rows).toHaveLength(DEMO_ACCOUNTS.length);
+  });
+});
