@@ -24,6 +24,7 @@ import { trustServices } from './models/trust-services.js';
 import { moderationRoutes } from './moderation/routes.js';
 import type { ModerationProvider } from './moderation/provider.js';
 import { faceRoutes } from './face/routes.js';
+import { faceScanSandboxRoutes } from './face/scan-sandbox.js';
 import type { FaceProvider } from './face/provider.js';
 import { tencentCloud } from './cloud/tencent-cloud.js';
 import { cloudCatalogue } from './cloud/catalogue.js';
@@ -120,6 +121,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
+  await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, so it joins the catalogue here
   const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces) } };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });

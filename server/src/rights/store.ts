@@ -24,7 +24,12 @@ export function rightStore(db: Kysely<Database>) {
           .values({ user_id: userId, vip_type: RightType.realPerson, expiration_time: null, evidence, create_time: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await trx.updateTable('user_info').set({ is_real_man: 1, update_time: now }).where('user_id', '=', userId).execute();
+        // a live face that matched the profile photo is also what recommendation asks of a picture
+        await trx
+          .updateTable('user_info')
+          .set({ is_real_man: 1, my_category: 1, is_recommend: 1, is_vip_recommend: 1, update_time: now })
+          .where('user_id', '=', userId)
+          .execute();
         return row;
       }),
 

@@ -8,7 +8,7 @@ import { sessionStore } from '../accounts/session-store.js';
 import { loadConfig, type Config } from '../config.js';
 import { connectDatabase, type DialectName } from '../db/connect.js';
 import { timeText } from '../http/time.js';
-import { buildServer } from '../server.js';
+import { buildServer, type ServerParts } from '../server.js';
 
 export interface DialectCase {
   dialect: DialectName;
@@ -61,7 +61,7 @@ export interface TestServer {
 let mobileCounter = 0;
 
 export async function startTestServer(
-  opts: { dialect?: DialectCase; env?: Record<string, string>; logStream?: { write(line: string): void } } = {},
+  opts: { dialect?: DialectCase; env?: Record<string, string>; logStream?: { write(line: string): void }; parts?: Omit<ServerParts, 'db'> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-test-'));
   const database = await (opts.dialect ?? dialects[0]!).create();
@@ -74,7 +74,7 @@ export async function startTestServer(
     ...opts.env,
   });
   const db = connectDatabase(config.databaseUrl);
-  const app = await buildServer(config, { db, ...(opts.logStream && { logStream: opts.logStream }) });
+  const app = await buildServer(config, { ...opts.parts, db, ...(opts.logStream && { logStream: opts.logStream }) });
   await app.ready();
   const kysely = app.db.kysely;
 
