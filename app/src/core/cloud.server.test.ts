@@ -64,3 +64,15 @@ describe('cloud calls', () => {
     }
   });
 });
+
+describe('during sign-up', () => {
+  it('acts as the new account through the login token kept in the sign-up record', async () => {
+    const newcomer = await server.createUser();
+    localStorage.clear();
+    setStorage(StorageKeys.user, { id: newcomer, token: await server.tokenFor(newcomer) });
+    const added = await importObject<'add'>('userLog').add<{ id: string }>({ type: '聊天次数', memo: '2026-12-22' });
+    expect(added.id).toMatch(/^\d+$/);
+    const rows = await importObject<'get'>('userLog').get<{ data: { userId: number }[] }>({ where: { type: '聊天次数' } });
+    expect(rows.data.map((row) => row.userId)).toEqual([newcomer]);
+  });
+});
