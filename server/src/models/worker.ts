@@ -75,6 +75,7 @@ async function findFaces(image: RgbImage): Promise<FoundFace[]> {
   const input = tensorOf(tf, image);
   try {
     const found = await faceapi
+      // face-api types its input against its own bundled copy of tfjs; the tensor is the same at run time
       .detectAllFaces(input as never, new faceapi.SsdMobilenetv1Options({ minConfidence: FACE_MIN_CONFIDENCE }))
       .withFaceLandmarks()
       .withFaceDescriptors();

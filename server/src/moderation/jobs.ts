@@ -5,6 +5,7 @@ import { mediaStore } from '../media/store.js';
 import type { ObjectStore } from '../media/object-store.js';
 import { needsReview, type ModerationProvider, type Verdict } from './provider.js';
 import { moderationStore, type FinishedJob } from './store.js';
+import type { ModerationJobRow } from './types.js';
 
 export interface JobRunner {
   /** Queues a job that was just written to the database. */
@@ -40,28 +41,28 @@ export function moderationJobs(options: JobRunnerOptions): JobRunner {
   let closed = false;
   let idleWaiters: (() => void)[] = [];
 
-  async function judge(id: string): Promise<FinishedJob> {
-    const job = await db.selectFrom('moderation_job').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    if (job.attempts > MAX_ATTEMPTS) return { results: [failed('gave up after repeated failures')], audioResults: job.kind === 'video' ? [] : null };
+  async function judge(job: ModerationJobRow): Promise<FinishedJob> {
+    const audioResults = job.kind === 'video' ? [] : null;
+    if (job.attempts > MAX_ATTEMPTS) return { results: [failed('gave up after repeated failures')], audioResults };
     const row = await media.find(job.object_name);
-    if (!row) return { results: [failed('the object is gone')], audioResults: job.kind === 'video' ? [] : null };
+    if (!row) return { results: [failed('the object is gone')], audioResults };
     const stored = { name: row.name, file: objects.pathOf(row.name), mime: row.mime };
     try {
       if (job.kind === 'video') {
         const judged = await provider.checkVideo(stored);
         return { results: judged.results, audioResults: judged.audioScanResults };
       }
-      return { results: await provider.checkVoice(stored), audioResults: null };
+      return { results: await provider.checkVoice(stored), audioResults };
     } catch (error) {
-      log.error({ err: error, job: id }, 'moderation job failed');
-      return { results: [failed('the check failed')], audioResults: job.kind === 'video' ? [] : null };
+      log.error({ err: error, job: job.id }, 'moderation job failed');
+      return { results: [failed('the check failed')], audioResults };
     }
   }
 
   async function run(id: string) {
     if (!(await store.startJob(id))) return;
-    const outcome = await judge(id);
-    const job = await db.selectFrom('moderation_job').select(['kind', 'object_name', 'user_id']).where('id', '=', id).executeTakeFirstOrThrow();
+    const job = await db.selectFrom('moderation_job').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const outcome = await judge(job);
     const all = [...outcome.results, ...(outcome.audioResults ?? [])];
     if (needsReview(all)) {
       await store.queueForReview({ kind: job.kind, objectName: job.object_name, jobId: id, userId: job.user_id, verdicts: all });

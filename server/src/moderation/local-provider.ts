@@ -54,11 +54,20 @@ export function localModeration(options: LocalModerationOptions): ModerationProv
       const hits = words.find(text);
       if (hits.length === 0) return { results: [{ suggestion: 'pass', label: 'normal', rate: 100, scene: 'antispam' }] };
       const filteredContent = words.mask(text, hits);
-      const results: Verdict[] = [...new Set(hits.map((hit) => `${hit.category}\u0000${hit.severity}`))].map((key) => {
-        const [category, severity] = key.split('\u0000') as [string, Verdict['suggestion']];
-        const found = hits.filter((hit) => hit.category === category).map((hit) => hit.word);
-        return { suggestion: severity, label: category, rate: 100, scene: 'antispam', detail: [...new Set(found)].join(',') };
-      });
+      // one verdict per category found, naming its words for the reviewer
+      const byCategory = new Map<string, { severity: Verdict['suggestion']; words: Set<string> }>();
+      for (const hit of hits) {
+        const entry = byCategory.get(hit.category) ?? { severity: hit.severity, words: new Set<string>() };
+        entry.words.add(hit.word);
+        byCategory.set(hit.category, entry);
+      }
+      const results: Verdict[] = [...byCategory].map(([category, { severity, words: found }]) => ({
+        suggestion: severity,
+        label: category,
+        rate: 100,
+        scene: 'antispam',
+        detail: [...found].join(','),
+      }));
       return { results, filteredContent };
     },
 
