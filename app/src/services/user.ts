@@ -1,5 +1,6 @@
 /** User service: reads of user records, account rows and settings, normalised for the screens. */
-import { apiRequest, REQUEST_ERROR } from '../core/request';
+import { apiRequest, DataType, REQUEST_ERROR } from '../core/request';
+import { StorageKeys } from '../core/storage-keys';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime, xingzuochuli } from '../core/time';
 import { handleDistance } from '../core/distance';
@@ -9,6 +10,7 @@ import { useGlobalStore } from '../core/global-store';
 import type { UserRecord, UserSettings, UserTable, UserVideo } from '../core/records';
 import { back } from '../platform/navigator';
 import { showToast } from '../platform/ui';
+import { removeStorage } from '../platform/storage';
 import { chulizaixianshijian, lastSeenFromMinutes } from './presence-text';
 
 type Id = number | string;
@@ -141,3 +143,44 @@ export const ownRecordSources = {
   userTable: () => huoquyonghu(),
   userSet: (userId?: number) => userSetByUserId(userId),
 };
+
+/** Creates the profile at the end of onboarding; answers the response body. */
+export function tianjiayonghuxinxi(record: Record<string, unknown>, quiet?: 1): Promise<unknown> {
+  return apiRequest({
+    method: 'POST',
+    url: 'user/userInfo/insertUserInfo',
+    data: record,
+    dataType: DataType.body,
+    toast: quiet === 1 ? undefined : '操作',
+  });
+}
+
+/** Writes profile fields of the own user (unless `userId` names it already); drops both cached own records. */
+export async function xiugaiyonghuxinxi(fields: Record<string, unknown>, quiet?: 1): Promise<unknown> {
+  const result = await apiRequest({
+    method: 'POST',
+    url: 'user/userInfo/updateUserInfo',
+    data: { ...fields, userId: fields.userId ?? storedUserId() },
+    toast: quiet === 1 ? undefined : '操作',
+  });
+  removeStorage(StorageKeys.userInfoMy);
+  removeStorage(StorageKeys.userTableMy);
+  return result;
+}
+
+/** Writes account fields of the own row (unless `id` names it already); drops the cached own user record. */
+export async function xiugaiyonghu(fields: Record<string, unknown>, quiet?: 1): Promise<unknown> {
+  const result = await apiRequest({
+    method: 'POST',
+    url: 'user/userTable/updateUserTable',
+    data: { ...fields, id: fields.id ?? storedUserId() },
+    toast: quiet === 1 ? undefined : '操作',
+  });
+  removeStorage(StorageKeys.userInfoMy);
+  return result;
+}
+
+/** Checks an SMS code of the own account's number (mobile change, password reset, cancellation). */
+export function yanzhengmashifouzhengque(form: Record<string, unknown>): Promise<unknown> {
+  return apiRequest({ method: 'POST', url: 'user/userTable/verifyMobile', data: form, toast: '验证' });
+}

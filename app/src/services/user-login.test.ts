@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakeTransport, settle, type FakeAnswer, type FakeTransport } from '../testing/fake-transport';
+import { resetHttpTransport } from '../platform/http';
+import { getStorage, setStorage } from '../platform/storage';
+import { off, on } from '../platform/events';
+import { pageNavigator, push } from '../platform/navigator';
+import { clearFeedback } from '../platform/ui';
+import { appConfig } from '../config';
+import { useGlobalStore } from '../core/global-store';
+import { GlobalEvents } from '../core/global-events';
+import { setRecordSources } from '../core/session';
+import { StorageKeys } from '../core/storage-keys';
+import { resetStack, stackPaths } from '../shell/test-stack';
+import { chulidenglu, fasongyanzhengma, shoujihaomadenglu, userLoginPassword, yanzhengmadenglu, type LoginResponse } from './user-login';
+
+let net: FakeTransport;
+
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').pop()?.textContent ?? null;
+
+const login = (data: unknown, msg = '登录成功', headers: Record<string, string> = { authorization: 'PLAY_TOKEN=abc' }): LoginResponse => ({
+  statusCode: 200,
+  headers,
+  data: { msg, data: data as Record<string, unknown> },
+});
+
+const complete = { id: 100001, avatar: 'avatar/1.jpg', status: 1, nickName: '小鹿' };
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  net = installFakeTransport();
+  setRecordSources({ userInfo: async () => ({ userId: 100001 }), userTable: async () => ({}), userSet: async () => ({}) });
+  resetStack('/mivo_login/denglu');
+});
+afterEach(async () => {
+  resetHttpTransport();
+  clearFeedback();
+  off(GlobalEvents.login);
+  // lets the closed toasts finish leaving, so the next test reads its own
+  await new Promise((r) => setTimeout(r, 50));
+});
+
+describe('chulidenglu refusals', () => {
+  it.each<[string, LoginResponse | undefined, string]>([
+    ['no response', undefined, '登陆失败，请重试'],
+    ['a status other than 200', { statusCode: 500, headers: {}, data: { msg: '登录成功', data: complete } }, '登陆失败，请重试'],
+    ['any other msg, unchanged', login(null, '验证码错误，还可尝试4次'), '验证码错误，还可尝试4次'],
+    ['a disabled account', login({ ...complete, status: 2 }), '你的账户涉嫌违规，已被禁用'],
+    ['a cancelled account', login({ ...complete, status: 0 }), '此账号已注销'],
+    ['an account without status', login({ id: 5, avatar: 'a.jpg' }), '此账号已注销'],
+  ])('%s shows its text and stores nothing', async (_, response, text) => {
+    setStorage(StorageKeys.userInfoMy, { userId: 1 });
+    chulidenglu(response);
+    await settle();
+    expect(toast()).toBe(text);
+    expect(getStorage(StorageKeys.userId)).toBeUndefined();
+    expect(getStorage(StorageKeys.playToken)).toBeUndefined();
+    expect(getStorage(StorageKeys.user)).toBeUndefined();
+    expect(getStorage(StorageKeys.userInfoMy)).toEqual({ userId: 1 });
+    expect(stackPaths()).toEqual(['/mivo_login/denglu']);
+  });
+});
+
+describe('chulidenglu sign-in', () => {
+  it.each([['authorization'], ['Authorization']])('a complete account stores the session from the %s header and goes home', async (header) => {
+    setStorage(StorageKeys.userInfoMy, { userId: 9 });
+    setStorage(StorageKeys.indexRefresh, true);
+    useGlobalStore().openPopup('realMan');
+    chulidenglu(login(complete, '登录成功', { [header]: 'PLAY_TOKEN=abc' }));
+    expect(getStorage(StorageKeys.userId)).toBe(100001);
+    expect(getStorage(StorageKeys.playToken)).toBe('PLAY_TOKEN=abc');
+    expect(getStorage(StorageKeys.indexRefresh)).toBeUndefined();
+    expect(useGlobalStore().yh_popup_name).toBeUndefined();
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
+    await settle();
+  });
+
+  it.each([
+    ['the top page', ['/mivo_user/mivo_detail?userId=8']],
+    ['the page beneath the login screen', ['/mivo_user/mivo_detail?userId=8', '/mivo_login/denglu']],
+  ])('over the user detail as %s it emits "login" and stays', async (_, stack) => {
+    resetStack(stack[0]);
+    for (const url of stack.slice(1)) push(url);
+    const heard = vi.fn();
+    on(GlobalEvents.login, heard);
+    chulidenglu(login(complete));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(stackPaths()).toEqual(stack);
+    await settle();
+  });
+
+  it('an account without an avatar goes to onboarding with its record and no session', () => {
+    chulidenglu(login({ id: 100002, status: 1, appleUuid: 'u-1' }));
+    expect(getStorage(StorageKeys.user)).toEqual({ id: 100002, status: 1, appleUuid: 'u-1', token: 'PLAY_TOKEN=abc' });
+    expect(getStorage(StorageKeys.userId)).toBeUndefined();
+    expect(getStorage(StorageKeys.playToken)).toBeUndefined();
+    expect(stackPaths()).toEqual(['/mivo_login/denglu', '/mivo_login/xingbie']);
+  });
+});
+
+describe('login requests', () => {
+  const answerWith = (answer: FakeAnswer) => net.answer(() => answer);
+
+  it('code login posts the percent-encoded number and code with the app id, and no body', async () => {
+    answerWith({ body: { msg: '验证码错误', data: null } });
+    await yanzhengmadenglu({ mobile: '13800000001', code: '12 34&' });
+    await settle();
+    const sent = net.last();
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toBeUndefined();
+    expect(sent.url).toContain('auth/mobileLogin?mobile=13800000001&code=12+34%26&group=');
+    expect(net.lastQuery()).toEqual({ mobile: '13800000001', code: '12 34&', group: appConfig.appId });
+    expect(toast()).toBe('验证码错误');
+  });
+
+  it('password login carries the password in the query only', async () => {
+    answerWith({ body: { msg: '账号或密码错误', data: null } });
+    await userLoginPassword({ mobile: '13800000001', password: 'p@ss word' });
+    expect(net.lastQuery()).toMatchObject({ mobile: '13800000001', password: 'p@ss word' });
+    expect(net.last().body).toBeUndefined();
+  });
+
+  it('the carrier login sends the number with its proof and signs in', async () => {
+    answerWith({ headers: { authorization: 'PLAY_TOKEN=z' }, body: { msg: '登录成功', data: complete } });
+    await shoujihaomadenglu('13800000001', 'proof-1');
+    expect(net.requests[0]!.url).toContain('auth/directLogin?');
+    expect(new URL(net.requests[0]!.url).searchParams.get('mobileProof')).toBe('proof-1');
+    expect(getStorage(StorageKeys.userId)).toBe(100001);
+    await settle();
+  });
+
+  it('a code request adds clientId 2 to the form and resolves whatever the answer', async () => {
+    answerWith({ status: 400, body: { msg: '请先完成安全验证', data: null } });
+    const form = { mobile: '13800000001', type: 1, verification: 'proof' };
+    await fasongyanzhengma(form);
+    expect(form).toMatchObject({ clientId: 2 });
+    expect(net.lastQuery()).toEqual({ mobile: '13800000001', type: '1', verification: 'proof', clientId: '2' });
+  });
+
+  it('a sign-in starts the session: presence written once and the heartbeat', async () => {
+    answerWith({ headers: { authorization: 'PLAY_TOKEN=z' }, body: { msg: '登录成功', data: complete } });
+    chulidenglu(login(complete));
+    await settle();
+    const paths = net.requests.map((r) => new URL(r.url).pathname);
+    expect(paths.filter((p) => p.endsWith('user/userTable/updateUserTable'))).toHaveLength(1);
+    expect(paths.filter((p) => p.endsWith('user/userTable/refreshUserStatus'))).toHaveLength(1);
+    expect(pageNavigator.pages().map((p) => p.path)).toEqual(['/mivo_index/mivo_index']);
+  });
+});
