@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.js';
+import { timeText } from '../http/time.js';
 
 let server: TestServer;
 let alice: number;
@@ -55,6 +56,41 @@ describe('user/userInfo/updateUserInfo', () => {
   it('needs a session', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/user/userInfo/updateUserInfo', payload: { nickName: 'x' } });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('changing the avatar', () => {
+  const picture = (n: number) => `image/20261222/${String(n).padStart(32, 'a')}.jpg`;
+  const stored = async (name: string, uploader: number | null) =>
+    server.app.db.kysely
+      .insertInto('media_object')
+      .values({ name, kind: 'image', mime: 'image/jpeg', size: 10, width: 10, height: 10, uploader_id: uploader, uploader_ip: null, create_time: timeText() })
+      .execute();
+  const marks = () =>
+    server.app.db.kysely.selectFrom('user_info').select(['avatar', 'my_category', 'is_recommend', 'is_vip_recommend']).where('user_id', '=', alice).executeTakeFirstOrThrow();
+
+  it('takes an own upload and sets the marks from the server\'s face check, not the phone\'s claim', async () => {
+    await stored(picture(1), alice);
+    await post('/api/user/userInfo/updateUserInfo', { avatar: picture(1), myCategory: 1, isRecommend: 1, isVipRecommend: 1 });
+    expect(await marks()).toEqual({ avatar: picture(1), my_category: 0, is_recommend: 0, is_vip_recommend: 0 });
+
+    await stored(picture(2), alice);
+    await server.app.db.kysely
+      .insertInto('face_check')
+      .values({ user_id: alice, kind: 'detect', object_name: picture(2), other_object_name: null, faces: 1, eye_open: 1, beauty: 80, score: null, passed: 1, create_time: timeText() })
+      .execute();
+    await post('/api/user/userInfo/updateUserInfo', { avatar: picture(2), myCategory: 0 });
+    expect(await marks()).toEqual({ avatar: picture(2), my_category: 1, is_recommend: 1, is_vip_recommend: 1 });
+  });
+
+  it.each([
+    ['a picture never uploaded', async () => picture(3), 400],
+    ['another user\'s upload', async () => (await stored(picture(4), bob), picture(4)), 403],
+    ['a name that is not an object', async () => '../../etc/passwd', 400],
+  ])('refuses %s', async (_case, avatar, status) => {
+    const res = await post('/api/user/userInfo/updateUserInfo', { avatar: await avatar() });
+    expect(res.statusCode).toBe(status);
+    expect((await marks()).avatar).toBe(picture(2));
   });
 });
 

@@ -6,6 +6,7 @@ import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
 import { toSetting, toUserInfo, toUserTable } from './records.js';
+import { avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
 
 const ByUser = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
@@ -68,7 +69,12 @@ export async function accountRoutes(app: FastifyInstance) {
     const userId = actingUser(request);
     if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能修改自己的资料');
     const values = userInfoColumns(body);
-    if (!(await accounts.updateUserInfo(userId, { ...values, update_time: timeText() }))) throw notFound('请先完善资料');
+    if (!(await accounts.findInfo(userId))) throw notFound('请先完善资料');
+    if (typeof values.avatar === 'string') {
+      const avatar = await checkedAvatar(app.db.kysely, userId, values.avatar);
+      Object.assign(values, { avatar }, await avatarMarks(app.db.kysely, userId, avatar));
+    }
+    await accounts.updateUserInfo(userId, { ...values, update_time: timeText() });
     const row = await accounts.findProfile(userId);
     return ok(row ? toUserInfo(row, userId) : null);
   });

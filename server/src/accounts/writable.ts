@@ -11,7 +11,7 @@ const coordinate = (limit: number) =>
 /** Profile fields a user may set on their own record; rights, gender, ids and times are the server's. */
 const userInfoFields = {
   nickName: { schema: text(64), column: 'nick_name' },
-  avatar: { schema: text(256), column: 'avatar' },
+  avatar: { schema: Type.String({ minLength: 1, maxLength: 256 }), column: 'avatar' },
   birthdate: { schema: text(40), column: 'birth' },
   location: { schema: text(64), column: 'location' },
   occupation: { schema: text(64), column: 'occupation' },
@@ -39,19 +39,26 @@ const userTableFields = {
 const schemaOf = (fields: Record<string, { schema: TSchema }>) =>
   Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, Type.Optional(field.schema)]));
 
-export const UserInfoWrite = Type.Object({ userId: Type.Optional(Type.Integer({ minimum: 1 })), ...schemaOf(userInfoFields) });
+/** The phone's own face-check verdict travels with an avatar; the server's own check decides instead. */
+const CLAIMED_MARKS = ['myCategory', 'isRecommend', 'isVipRecommend'];
+
+export const UserInfoWrite = Type.Object({
+  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+  ...schemaOf(userInfoFields),
+  ...Object.fromEntries(CLAIMED_MARKS.map((name) => [name, Type.Optional(Type.Unknown())])),
+});
 export const UserTableWrite = Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1 })), ...schemaOf(userTableFields) });
 
 /** Maps the allowed fields of a body to columns; any other field is refused by name rather than dropped. */
 function columnsOf<C extends string>(
   body: Record<string, unknown>,
   fields: Record<string, { column: C }>,
-  subjectKey: string,
+  skipped: string[],
   convert: (column: C, value: unknown) => unknown = (_c, v) => v,
 ): Partial<Record<C, unknown>> {
   const values: Partial<Record<C, unknown>> = {};
   for (const [name, value] of Object.entries(body)) {
-    if (name === subjectKey) continue;
+    if (skipped.includes(name)) continue;
     const field = Object.hasOwn(fields, name) ? fields[name] : undefined;
     if (!field) throw badRequest(`不能修改字段 ${name}`);
     values[field.column] = convert(field.column, value);
@@ -61,11 +68,11 @@ function columnsOf<C extends string>(
 }
 
 export function userInfoColumns(body: Record<string, unknown>): UserInfoUpdate {
-  return columnsOf(body, userInfoFields, 'userId') as UserInfoUpdate;
+  return columnsOf(body, userInfoFields, ['userId', ...CLAIMED_MARKS]) as UserInfoUpdate;
 }
 
 export function userTableColumns(body: Record<string, unknown>): UserTableUpdate {
-  return columnsOf(body, userTableFields, 'id', (column, value) => {
+  return columnsOf(body, userTableFields, ['id'], (column, value) => {
     if ((column === 'lat' || column === 'lng') && value === 'NULL') return null;
     if (column === 'login_count' && typeof value === 'number') return String(value);
     return value;
