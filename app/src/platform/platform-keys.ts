@@ -6,4 +6,10 @@ export const PlatformKeys = {
   platform: 'platform-os',
   pushClientId: 'platform-push-cid',
   privacyAgreed: 'platform-privacy-agreed',
+  /** permissions set to be refused, for testing refusal paths */
+  deniedPermissions: 'platform-denied-permissions',
+  /** a position set for testing: { longitude, latitude } */
+  position: 'platform-position',
+  /** pictures kept from the image viewer's menu */
+  favouriteImages: 'platform-favourite-images',
 } as const;

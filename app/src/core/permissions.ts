@@ -1,0 +1,25 @@
+/** Asking the system for permissions, and whether the app may notify. */
+import { notificationsAllowed, requestPermission, type PermissionName } from '../platform/permissions';
+
+export { quxitongshezhi } from './system-settings';
+
+export type AppPermission = 'camera' | 'record' | 'photoLibrary' | 'location';
+
+const platformName: Record<AppPermission, PermissionName> = {
+  camera: 'camera',
+  record: 'record',
+  photoLibrary: 'album',
+  location: 'location',
+};
+
+/** Asks for a permission: 1 when granted, else -1. */
+export async function xitongquanxian(name: AppPermission): Promise<1 | -1> {
+  const permission = platformName[name];
+  if (!permission) return -1;
+  return (await requestPermission(permission)) === 1 ? 1 : -1;
+}
+
+/** Whether the system lets the app show notifications. */
+export function panduantongzhi(): boolean {
+  return notificationsAllowed();
+}
