@@ -26,11 +26,17 @@ export interface SentSms {
 export class SmsDevInbox {
   private readonly byMobile = new Map<string, SentSms[]>();
 
-  constructor(private readonly keepPerNumber = 20) {}
+  constructor(
+    private readonly keepPerNumber = 20,
+    private readonly keepNumbers = 1000,
+  ) {}
 
   add(sms: SentSms): void {
     const list = [sms, ...(this.byMobile.get(sms.mobile) ?? [])].slice(0, this.keepPerNumber);
+    // re-inserting moves the number to the end, so the least recently texted one goes first
+    this.byMobile.delete(sms.mobile);
     this.byMobile.set(sms.mobile, list);
+    if (this.byMobile.size > this.keepNumbers) this.byMobile.delete(this.byMobile.keys().next().value!);
   }
 
   /** Newest first. */
