@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mountedRoutes, openApp, topPage } from './shell-helpers.js';
+import { DEMO, stored } from '../support/login.js';
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: '一键登录' });
+
+async function openSheetFromEntry(page: Page) {
+  await openApp(page, '/mivo_index/denglu');
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '手机号登录/注册' }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+test('the entry asks for the agreements first', async ({ page }) => {
+  await openApp(page, '/mivo_index/denglu');
+  await page.getByRole('button', { name: '手机号登录/注册' }).click();
+  await expect(page.locator('.van-toast:visible')).toHaveText('需同意用户协议和隐私政策');
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('a complete account signs in by one-tap with the number confirmed on the carrier sheet', async ({ page }) => {
+  const direct: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/auth/directLogin') && direct.push(r.url()));
+  await openSheetFromEntry(page);
+  await sheet(page).getByLabel('本机号码').fill(DEMO.man);
+  await sheet(page).getByRole('button', { name: '本机号码一键登录' }).click();
+  await expect(page.locator('.van-toast:visible')).toHaveText('请先阅读并同意服务条款');
+  await sheet(page).getByText('我已阅读并同意').click();
+  await sheet(page).getByRole('button', { name: '本机号码一键登录' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await stored(page, 'playToken')).toContain('PLAY_TOKEN=');
+  const query = new URL(direct[0]!).searchParams;
+  expect(query.get('mobile')).toBe(DEMO.man);
+  expect(query.get('mobileProof')).toBeTruthy();
+});
+
+test('"手机密码登录" and the close icon each end the sheet on the login screen', async ({ page }) => {
+  await openSheetFromEntry(page);
+  await sheet(page).getByRole('button', { name: '手机密码登录' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/denglu');
+
+  // from the login screen itself, a failed one-tap pushes a second login screen
+  await page.locator('.denglu-agreement__tick').click();
+  await page.getByRole('button', { name: '一键登录' }).click();
+  await sheet(page).getByRole('button', { name: '关闭' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/denglu', '/mivo_login/denglu', '/mivo_login/denglu']);
+  expect(await stored(page, 'userId')).toBeNull();
+});

@@ -1,0 +1,40 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, topPage } from './shell-helpers.js';
+import { DEMO, stored, toastText } from '../support/login.js';
+
+async function signInByPassword(page: Page, mobile: string, password: string) {
+  await openApp(page, '/mivo_login/denglu');
+  await page.getByRole('button', { name: '密码登录' }).click();
+  await expect(page.getByRole('heading', { name: '账号密码登录' })).toBeVisible();
+  await page.getByLabel('手机号码').fill(mobile);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.locator('.denglu-agreement__tick').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+test('a complete account signs in by password and lands on the home tab', async ({ page }) => {
+  const logins: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/auth/login') && logins.push(r.url()));
+  await signInByPassword(page, DEMO.withPassword, DEMO.password);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
+  expect(await stored(page, 'userId')).toEqual(expect.any(Number));
+  expect(await stored(page, 'playToken')).toContain('PLAY_TOKEN=');
+  expect(new URL(logins[0]!).searchParams.get('group')).toBeTruthy();
+});
+
+const refusals = [
+  ['a wrong password', DEMO.woman, 'not-her-password', '手机号或密码错误'],
+  ['a disabled account', DEMO.disabled, DEMO.password, '你的账户涉嫌违规，已被禁用'],
+  ['a cancelled account', DEMO.cancelled, DEMO.password, '此账号已注销'],
+] as const;
+
+test.describe('refused sign-ins store nothing', () => {
+  for (const [name, mobile, password, text] of refusals) {
+    test(`${name} shows its text`, async ({ page }) => {
+      await signInByPassword(page, mobile, password);
+      await expect(toastText(page)).toHaveText(text);
+      await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/denglu');
+      for (const key of ['userId', 'playToken', 'user']) expect(await stored(page, key)).toBeNull();
+    });
+  }
+});
