@@ -56,7 +56,8 @@ export async function authRoutes(app: FastifyInstance, opts: AuthOptions) {
         const owner = await accounts.findByMobile(query.mobile);
         if (owner && owner.id !== request.session.userId) throw conflict('手机号码已注册');
       }
-      const proof = query.verification?.trim();
+      // Base64 never holds a space: one here is a "+" that reached us unencoded
+      const proof = query.verification?.trim().replace(/ /g, '+');
       if (!proof || !(await captchaStore(db).redeemProof(proof, config.captcha.proofTtlSeconds))) {
         throw badRequest('请先完成安全验证');
       }
