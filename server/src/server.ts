@@ -19,6 +19,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { skillRoutes } from './skills/routes.js';
 import { onboardingRoutes } from './accounts/onboarding.js';
 import { rightRoutes } from './rights/routes.js';
+import { contentRoutes } from './content/routes.js';
 import { runSeeds } from './seed/index.js';
 import { trustServices } from './models/trust-services.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -75,8 +76,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     if (ownsDb) await db.close();
   });
   await migrateToLatest(db.kysely, db.dialect);
-  await runSeeds(db.kysely, { demo: config.seedDemo });
   const objects = parts.objects ?? localObjectStore(config.dataDir);
+  await runSeeds(db.kysely, { demo: config.seedDemo, objects });
 
   const purge = setInterval(() => {
     sessionStore(db.kysely)
@@ -100,6 +101,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });
   await app.register(rightRoutes, { prefix: API_PREFIX });
+  await app.register(contentRoutes, { prefix: API_PREFIX, config });
   await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
   const smsInbox = config.sms.devInbox ? new SmsDevInbox() : undefined;
   const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);

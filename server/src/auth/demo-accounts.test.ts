@@ -30,7 +30,7 @@ describe('demo accounts', () => {
   });
 
   it('seeds them once however often seeding runs', async () => {
-    await runSeeds(server.app.db.kysely, { demo: true });
+    await runSeeds(server.app.db.kysely, { demo: true, objects: server.objects });
     const rows = await server.app.db.kysely
       .selectFrom('user_table')
       .select('mobile')

@@ -19,8 +19,8 @@ describe.each(dialects)('stores on $dialect', (dialect) => {
 
   it('seeds the service accounts once however often it runs', async () => {
     const db = server.app.db.kysely;
-    await runSeeds(db, { demo: true });
-    await runSeeds(db, { demo: true });
+    await runSeeds(db, { demo: true, objects: server.objects });
+    await runSeeds(db, { demo: true, objects: server.objects });
     const service = await db.selectFrom('user_table').select('id').where('kind', '=', 'service').orderBy('id').execute();
     expect(service.map((row) => row.id)).toEqual([2, 5, 6, 16]);
     const settings = await db.selectFrom('setting_table').select('user_id').where('user_id', '<', FIRST_USER_ID).execute();
@@ -30,7 +30,7 @@ describe.each(dialects)('stores on $dialect', (dialect) => {
   it('keeps an operator edit of a service record across re-seeding', async () => {
     const db = server.app.db.kysely;
     await db.updateTable('setting_table').set({ profile: '["渠道甲"]' }).where('user_id', '=', 2).execute();
-    await runSeeds(db, { demo: true });
+    await runSeeds(db, { demo: true, objects: server.objects });
     const row = await db.selectFrom('setting_table').select('profile').where('user_id', '=', 2).executeTakeFirstOrThrow();
     expect(row.profile).toBe('["渠道甲"]');
   });

@@ -4,14 +4,15 @@ import { operatorSeed } from './operator.js';
 import { interestCatalogueSeed } from '../skills/catalogue-seed.js';
 import { articleSeed } from '../articles/seed.js';
 import { demoAccountsSeed } from '../auth/demo-accounts.js';
-import type { SeedStep } from './registry.js';
+import { advertSeed } from '../content/advert-seed.js';
+import type { SeedContext, SeedStep } from './registry.js';
 
 /** In order; domains that bring demo data add their step here. */
-export const seedSteps: SeedStep[] = [operatorSeed, interestCatalogueSeed, articleSeed, demoAccountsSeed];
+export const seedSteps: SeedStep[] = [operatorSeed, interestCatalogueSeed, articleSeed, demoAccountsSeed, advertSeed];
 
-export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean }, steps: SeedStep[] = seedSteps) {
+export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean } & SeedContext, steps: SeedStep[] = seedSteps) {
   for (const step of steps) {
     if (step.scope === 'demo' && !opts.demo) continue;
-    await step.run(db);
+    await step.run(db, { objects: opts.objects });
   }
 }

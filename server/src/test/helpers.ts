@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config.js';
 import { connectDatabase, type DialectName } from '../db/connect.js';
 import { timeText } from '../http/time.js';
 import { buildServer, type ServerParts } from '../server.js';
+import { localObjectStore, type ObjectStore } from '../media/object-store.js';
 
 export interface DialectCase {
   dialect: DialectName;
@@ -51,6 +52,8 @@ export const dialects: DialectCase[] = [
 export interface TestServer {
   app: FastifyInstance;
   config: Config;
+  /** the object store under the test's data folder */
+  objects: ObjectStore;
   /** Creates an account with a profile row and answers its id. */
   createUser(fields?: { mobile?: string; nickName?: string; gender?: number }): Promise<number>;
   /** A session header for the user, as a login would answer it. */
@@ -81,6 +84,7 @@ export async function startTestServer(
   return {
     app,
     config,
+    objects: localObjectStore(config.dataDir),
     async createUser(fields = {}) {
       const now = timeText();
       const mobile = fields.mobile ?? `137${String(++mobileCounter).padStart(8, '0')}`;

@@ -11,6 +11,7 @@ import { face } from './011_face.js';
 import { skills } from './020_skills.js';
 import { profileOnboarding } from './021_profile_onboarding.js';
 import { userVip } from './022_user_vip.js';
+import { adverts } from './023_adverts.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, SchemaStep> = {
   '020_skills': skills,
   '021_profile_onboarding': profileOnboarding,
   '022_user_vip': userVip,
+  '023_adverts': adverts,
 };
