@@ -17,6 +17,9 @@ interface CloudOptions {
   catalogue?: CloudCatalogue;
 }
 
+/** A verification photo travels as Base64 text in the call. */
+const CLOUD_BODY_LIMIT = 12 * 1024 * 1024;
+
 const Name = Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,63}$' });
 
 /**
@@ -76,7 +79,11 @@ export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions) {
 
   app.post(
     '/function/:name',
-    { config: { auth: 'none', rateLimit: { max: 120, timeWindow: '1 minute' } }, schema: { ...schema, params: Type.Object({ name: Name }) } },
+    {
+      config: { auth: 'none', rateLimit: { max: 120, timeWindow: '1 minute' } },
+      bodyLimit: CLOUD_BODY_LIMIT,
+      schema: { ...schema, params: Type.Object({ name: Name }) },
+    },
     async (request, reply) => {
       const { name } = request.params as { name: string };
       const { data = {} } = request.body as { data?: Record<string, unknown> };
@@ -95,6 +102,7 @@ export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions) {
     '/object/:name/:method',
     {
       config: { auth: 'none', rateLimit: { max: 120, timeWindow: '1 minute' } },
+      bodyLimit: CLOUD_BODY_LIMIT,
       schema: { ...schema, params: Type.Object({ name: Name, method: Name }) },
     },
     async (request, reply) => {
