@@ -2,10 +2,12 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { setRecordSources } from './core/session';
-import { ownRecordSources, xiugaiyonghu } from './services/user';
+import { ownRecordSources, xiugaiyonghu, xiugaiyonghuxinxi } from './services/user';
 import { fasongzaixianzhuangtai, yingyongchushihua } from './services/user-session';
 import { wireShellServices } from './shell/services';
 import { startShell } from './shell/start';
+import { getAd } from './core/ads';
+import { setLocationWriters } from './core/location';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -15,7 +17,17 @@ wireShellServices({
   startSession: quietly(() => yingyongchushihua()),
   startPresence: fasongzaixianzhuangtai,
   markBackground: quietly(() => xiugaiyonghu({ score: 1 }, 1)),
+  getAd,
+});
+setLocationWriters({
+  updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
+  updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),
 });
 
 createApp(App).use(createPinia()).mount('#app');
 startShell();
+
+// End-to-end tests reach the media helpers this way until the screens that call them exist.
+if (new URLSearchParams(location.search).get('harness') === 'media') {
+  void import('./testing/media-harness').then((harness) => harness.installMediaHarness());
+}
