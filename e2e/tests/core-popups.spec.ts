@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createSession, followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
+import { followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
+import { signIn } from '../support/login.js';
 
 const shots = process.env.ZERLA_SCREENSHOTS;
 
@@ -54,7 +55,7 @@ test('the system-permission popup explains the permission and leads to the setti
 });
 
 test('the choose popup needs one choice before it closes', async ({ page }) => {
-  await openApp(page, '/mivo_index/mivo_active', { session: createSession() });
+  await openApp(page, '/mivo_index/mivo_active', { session: await signIn() });
   await followLink(page, '/mivo_public/xuanze');
   await expect(page.getByText('约会类型')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();

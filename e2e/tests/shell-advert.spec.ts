@@ -1,15 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { createSession, followLink, mountedRoutes, openApp } from './shell-helpers.js';
+import { followLink, mountedRoutes, openApp } from './shell-helpers.js';
+import { signIn } from '../support/login.js';
 
 const picture = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><rect width="10" height="20" fill="#c36"/></svg>');
 
-function withAdvert(ad: Record<string, unknown>) {
-  return { session: createSession(), storage: { 'pop-ad': { time: Date.now(), ad } } };
+async function withAdvert(ad: Record<string, unknown>) {
+  return { session: await signIn(), storage: { 'pop-ad': { time: Date.now(), ad } } };
 }
 
 test('the splash advert counts down from 5 and closes itself to the home tab', async ({ page }) => {
   await page.clock.install();
-  await openApp(page, '/mivo_public/guanggao', withAdvert({ id: 1, image: picture, memo: '当前app', url: '/mivo_pay/huiyuan' }));
+  await openApp(page, '/mivo_public/guanggao', await withAdvert({ id: 1, image: picture, memo: '当前app', url: '/mivo_pay/huiyuan' }));
   const skip = page.getByRole('button', { name: /跳过/ });
   await expect(skip).toHaveText('跳过 5');
   await expect(page.getByText('点击查看活动详情')).toBeVisible();
@@ -20,7 +21,7 @@ test('the splash advert counts down from 5 and closes itself to the home tab', a
 });
 
 test('skip goes back at once, and the in-app link replaces the advert', async ({ page }) => {
-  await openApp(page, '/mivo_index/mivo_find', withAdvert({ id: 1, image: picture, memo: '当前app', url: '/mivo_pay/huiyuan' }));
+  await openApp(page, '/mivo_index/mivo_find', await withAdvert({ id: 1, image: picture, memo: '当前app', url: '/mivo_pay/huiyuan' }));
   await followLink(page, '/mivo_public/guanggao');
   await page.getByRole('button', { name: /跳过/ }).click();
   await expect(page).toHaveURL(/#\/mivo_index\/mivo_find$/);
@@ -33,7 +34,7 @@ test('skip goes back at once, and the in-app link replaces the advert', async ({
 });
 
 test('an advert of another app opens its market page', async ({ page, context }) => {
-  await openApp(page, '/mivo_index/mivo_find', withAdvert({ id: 2, image: picture, memo: '第三方', url: 'com.other.app', packageName: 'com.other.app' }));
+  await openApp(page, '/mivo_index/mivo_find', await withAdvert({ id: 2, image: picture, memo: '第三方', url: 'com.other.app', packageName: 'com.other.app' }));
   await followLink(page, '/mivo_public/guanggao');
   await context.route(/a\.app\.qq\.com/, (route) => route.fulfill({ body: 'market' }));
   const [market] = await Promise.all([context.waitForEvent('page'), page.getByText('点击跳转详情页或第三方应用').click()]);
@@ -42,7 +43,7 @@ test('an advert of another app opens its market page', async ({ page, context })
 
 test('a stored advert without an id shows an empty page that still closes', async ({ page }) => {
   await page.clock.install();
-  await openApp(page, '/mivo_public/guanggao', withAdvert({ image: picture }));
+  await openApp(page, '/mivo_public/guanggao', await withAdvert({ image: picture }));
   await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
   await page.clock.runFor(6100);
   await expect(page).toHaveURL(/#\/mivo_index\/mivo_index$/);

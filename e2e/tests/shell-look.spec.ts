@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createSession, followLink, openApp } from './shell-helpers.js';
+import { followLink, openApp } from './shell-helpers.js';
+import { signIn } from '../support/login.js';
 
 // Screens to look at as a user would; the pictures land in the test's output folder.
 test.describe('look', () => {
@@ -20,7 +21,7 @@ test.describe('look', () => {
       localStorage.setItem('userId', JSON.stringify(session.userId));
       localStorage.setItem('playToken', JSON.stringify(session.token));
       localStorage.setItem('pop-confirm', JSON.stringify({ title: '温馨提示', content: '确认退出登录并清除用户信息？' }));
-    }, createSession());
+    }, await signIn());
     await followLink(page, '/mivo_index/mivo_active');
     await expect(page).toHaveURL(/mivo_active$/);
     await shot('tab');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createSession, followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
+import { followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
+import { signIn } from '../support/login.js';
 
 const LOGIN = /#\/mivo_index\/denglu\?msg=%E6%8B%A6%E6%88%AA$/;
 const HOME = /#\/mivo_index\/mivo_index(\?|$)/;
@@ -25,13 +26,13 @@ test.describe('signed out', () => {
 
 test.describe('signed in', () => {
   test('a visit to the login page lands on the home tab', async ({ page }) => {
-    await openApp(page, '/mivo_index/denglu', { session: createSession() });
+    await openApp(page, '/mivo_index/denglu', { session: await signIn() });
     await expect(page).toHaveURL(HOME);
     await expect(page.locator('.zerla-tabbar')).toBeVisible();
   });
 
   test('the tabs switch with their icons and stay alive', async ({ page }) => {
-    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await openApp(page, '/mivo_index/mivo_index', { session: await signIn() });
     const tab = (text: string) => page.locator('.zerla-tabbar__item', { hasText: text });
     const homeIcon = await tab('交友').locator('img').getAttribute('src');
     const findIcon = await tab('发现').locator('img').getAttribute('src');
@@ -47,7 +48,7 @@ test.describe('signed in', () => {
   });
 
   test('a reload keeps the page, and the browser back button goes back one page', async ({ page }) => {
-    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await openApp(page, '/mivo_index/mivo_index', { session: await signIn() });
     await followLink(page, '/mivo_set/shezhi');
     await followLink(page, '/mivo_pay/wodeqianbao');
     await expect(topPage(page).locator('.zerla-titlebar__title')).toHaveText('我的钱包');
@@ -63,7 +64,7 @@ test.describe('signed in', () => {
   });
 
   test('back on the home tab as the only page does not leave the app', async ({ page }) => {
-    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await openApp(page, '/mivo_index/mivo_index', { session: await signIn() });
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(HOME);
@@ -71,7 +72,7 @@ test.describe('signed in', () => {
   });
 
   test('a popup page lies transparent over the page beneath', async ({ page }) => {
-    await openApp(page, '/mivo_set/shezhi', { session: createSession(), storage: { 'pop-confirm': { content: '确认退出登录？' } } });
+    await openApp(page, '/mivo_set/shezhi', { session: await signIn(), storage: { 'pop-confirm': { content: '确认退出登录？' } } });
     await followLink(page, '/mivo_public/queren');
     await expect(page.locator('.zerla-page--popup')).toBeVisible();
     await expect(page.locator('.zerla-page[data-route="/mivo_set/shezhi"]')).toBeVisible();
@@ -88,7 +89,7 @@ test.describe('edge swipe', () => {
   }
 
   test('a swipe from the left edge goes back on a normal page, but not on a popup', async ({ page }) => {
-    await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+    await openApp(page, '/mivo_index/mivo_index', { session: await signIn() });
     await followLink(page, '/mivo_set/shezhi');
     await expect(page).toHaveURL(/shezhi$/);
     await page.waitForTimeout(400);

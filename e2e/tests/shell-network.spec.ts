@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { createSession, followLink, mountedRoutes, openApp } from './shell-helpers.js';
+import { followLink, mountedRoutes, openApp } from './shell-helpers.js';
+import { signIn } from '../support/login.js';
 
 test('losing the network leaves only the no-network page, and its return restarts at home', async ({ page, context }) => {
-  await openApp(page, '/mivo_index/mivo_index', { session: createSession() });
+  await openApp(page, '/mivo_index/mivo_index', { session: await signIn() });
   await page.locator('.zerla-tabbar__item', { hasText: '消息' }).click();
   await followLink(page, '/mivo_set/shezhi');
   await expect(page).toHaveURL(/mivo_set\/shezhi$/);
@@ -21,7 +22,7 @@ test('losing the network leaves only the no-network page, and its return restart
 });
 
 test('a tap on the no-network page with the network back opens home', async ({ page }) => {
-  await openApp(page, '/mivo_public/wuwangluo', { session: createSession() });
+  await openApp(page, '/mivo_public/wuwangluo', { session: await signIn() });
   await page.getByText('网络异常，请检查网络').click();
   await expect(page).toHaveURL(/#\/mivo_index\/mivo_index$/);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createSession, mountedRoutes, openApp } from './shell-helpers.js';
+import { mountedRoutes, openApp } from './shell-helpers.js';
+import { signIn } from '../support/login.js';
 
 /** Hands a message to the app as the push service does while the app is open. */
 function pushArrives(page: Page, payload: unknown) {
@@ -7,7 +8,7 @@ function pushArrives(page: Page, payload: unknown) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await openApp(page, '/mivo_index/mivo_find', { session: createSession() });
+  await openApp(page, '/mivo_index/mivo_find', { session: await signIn() });
 });
 
 test.describe('push messages', () => {
