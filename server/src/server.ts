@@ -31,7 +31,6 @@ import { tencentCloud } from './cloud/tencent-cloud.js';
 import { cloudCatalogue } from './cloud/catalogue.js';
 import { appStatic } from './web/app-static.js';
 import { authRoutes } from './auth/routes.js';
-import { placeDemoAvatars } from './auth/demo-accounts.js';
 import { captchaRoutes } from './captcha/routes.js';
 import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
@@ -110,7 +109,6 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   await app.register(captchaRoutes, { prefix: '/captcha', config });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
-  if (config.seedDemo) await placeDemoAvatars(objects);
   await app.register(
     async (files) => {
       await files.register(fastifyStatic, { root: objects.root, serve: false });

@@ -47,7 +47,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 export const demoAccountsSeed: SeedStep = {
   name: 'demo accounts',
   scope: 'demo',
-  async run(db: Kysely<Database>) {
+  async run(db: Kysely<Database>, { objects }) {
+    await placeDemoAvatars(objects);
     const now = timeText();
     for (const demo of DEMO_ACCOUNTS) {
       const existing = await db.selectFrom('user_table').select('id').where('mobile', '=', demo.mobile).executeTakeFirst();
@@ -83,7 +84,7 @@ export const demoAccountsSeed: SeedStep = {
 };
 
 /** Draws the demo avatars into the object store once, so the demo accounts show a picture. */
-export async function placeDemoAvatars(objects: ObjectStore): Promise<void> {
+async function placeDemoAvatars(objects: ObjectStore): Promise<void> {
   for (const demo of DEMO_ACCOUNTS) {
     if (await objects.exists(demo.avatar)) continue;
     const [from, to] = demo.colors;
