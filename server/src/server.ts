@@ -31,6 +31,7 @@ import { tencentCloud } from './cloud/tencent-cloud.js';
 import { cloudCatalogue } from './cloud/catalogue.js';
 import { appStatic } from './web/app-static.js';
 import { authRoutes } from './auth/routes.js';
+import { purgeSignInLeftovers } from './auth/housekeeping.js';
 import { captchaRoutes } from './captcha/routes.js';
 import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
@@ -82,6 +83,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     sessionStore(db.kysely)
       .purgeExpired()
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge expired sessions'));
+    purgeSignInLeftovers(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'could not purge sign-in leftovers'));
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

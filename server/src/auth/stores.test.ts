@@ -4,6 +4,7 @@ import { captchaStore } from '../captcha/store.js';
 import { carrierGrantStore } from '../carrier/sandbox-store.js';
 import type { SmsMessage } from '../sms/provider.js';
 import { checkCode, issueCode } from './codes.js';
+import { purgeSignInLeftovers } from './housekeeping.js';
 import { mobileProofStore } from './mobile-proof-store.js';
 import { delayAfter, loginThrottle } from './throttle.js';
 import { hashPassword, verifyPassword } from './password.js';
@@ -94,6 +95,18 @@ describe.each(dialects)('sign-in stores on $dialect', (dialect) => {
     expect(await captcha.redeemProof('proof-2', 600, later)).toBe(false);
     expect(await captcha.redeemProof('proof-2', 600, at('2026-03-05T10:05:00Z'))).toBe(true);
     expect(await captcha.redeemProof('proof-2', 600, at('2026-03-05T10:05:00Z'))).toBe(false);
+  });
+
+  it('purges leftovers a day past use, keeping what still counts', async () => {
+    const db = server.app.db.kysely;
+    const now = at('2026-03-10T12:00:00Z');
+    await issueCode(db, server.config, sms, { mobile: '13612340010', type: 1, ip: '127.0.0.1' }, at('2026-03-07T12:00:00Z'));
+    await issueCode(db, server.config, sms, { mobile: '13612340011', type: 1, ip: '127.0.0.1' }, at('2026-03-09T13:00:00Z'));
+    await mobileProofStore(db).issue('13612340010', 120, at('2026-03-08T12:00:00Z'));
+    await purgeSignInLeftovers(db, now);
+    const codes = await db.selectFrom('sms_code').select('mobile').where('mobile', 'in', ['13612340010', '13612340011']).execute();
+    expect(codes.map((row) => row.mobile)).toEqual(['13612340011']);
+    expect(await db.selectFrom('mobile_proof').select('id').where('mobile', '=', '13612340010').execute()).toEqual([]);
   });
 });
 

@@ -60,7 +60,6 @@ export async function captchaRoutes(app: FastifyInstance, opts: { config: Config
       // 16 ASCII characters: an AES-128 key as the phone's cipher takes it
       const secretKey = randomBytes(12).toString('base64url');
       await store.create({ token, secretKey, gapX: puzzle.gapX, ttlSeconds: challengeTtlSeconds });
-      await store.purgeBefore(new Date(Date.now() - 24 * 3600_000));
       return answer('0000', null, {
         originalImageBase64: puzzle.background.toString('base64'),
         jigsawImageBase64: puzzle.piece.toString('base64'),

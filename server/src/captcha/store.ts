@@ -47,9 +47,5 @@ export function captchaStore(db: Kysely<Database>) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
-
-    async purgeBefore(time: Date): Promise<void> {
-      await db.deleteFrom('captcha_challenge').where('expire_time', '<', timeText(time)).execute();
-    },
   };
 }
