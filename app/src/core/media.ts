@@ -103,7 +103,7 @@ async function onPreviewMenu(index: number, url: string): Promise<void> {
 /** Shows pictures (names or addresses) full screen from `index`, with the long-press menu. */
 export function imagePreview(list: readonly string[], index = 0): void {
   void previewImages({
-    urls: list.map((item) => imageHandle(item) as string),
+    urls: list.map((item) => imageHandle(item)),
     current: index,
     menu: { items: [...PREVIEW_MENU], onChoose: (i, url) => void onPreviewMenu(i, url) },
   });
