@@ -3,12 +3,10 @@ import { Type, type Static } from 'typebox';
 import { ApiError, badRequest, conflict, forbidden } from '../http/envelope.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
-import { faceStore } from '../face/store.js';
-import { mediaStore } from '../media/store.js';
-import { parseObjectName } from '../media/object-store.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import { accountStore } from './store.js';
 import { toUserInfo } from './records.js';
+import { avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { birthdateRule, channelsRule, nicknameRule, occupationRule, tagsRule } from './profile-rules.js';
 
 /** The finished sign-up record as the phone sends it. */
@@ -46,31 +44,11 @@ function check(...problems: (string | null)[]) {
 export async function onboardingRoutes(app: FastifyInstance) {
   const db = app.db.kysely;
   const accounts = accountStore(db);
-  const media = mediaStore(db);
-  const faces = faceStore(db);
 
   async function channelOptions(): Promise<string[]> {
     const row = await accounts.findSetting(SERVICE_ACCOUNTS.downloadChannels);
     const options: unknown = row ? JSON.parse(row.profile) : [];
     return Array.isArray(options) ? options.filter((o): o is string => typeof o === 'string') : [];
-  }
-
-  /** The avatar must be a picture uploaded here, by this user or before sign-in, and nobody else's avatar. */
-  async function checkedAvatar(userId: number, avatar: string): Promise<string> {
-    const object = parseObjectName(avatar);
-    const stored = object && (await media.find(object.name));
-    if (!stored || stored.kind !== 'image') throw badRequest('头像图片不存在，请重新上传');
-    if (stored.uploader_id !== null && stored.uploader_id !== userId) throw forbidden('只能使用自己上传的头像');
-    const taken = await db.selectFrom('user_info').select('user_id').where('avatar', '=', avatar).executeTakeFirst();
-    if (taken) throw forbidden('只能使用自己上传的头像');
-    return object.name;
-  }
-
-  /** 1 only when the server itself found a usable face on that picture. */
-  async function faceVerdict(userId: number, avatar: string | null): Promise<number> {
-    if (!avatar) return 0;
-    const check = (await faces.latestDetection(userId, avatar)) ?? (await faces.latestDetection(null, avatar));
-    return check?.passed ? 1 : 0;
   }
 
   app.post('/user/userInfo/insertUserInfo', { config: { auth: 'user' }, schema: { body: NewProfile } }, async (request) => {
@@ -85,8 +63,8 @@ export async function onboardingRoutes(app: FastifyInstance) {
       body.constellation ? channelsRule(await channelOptions())(body.constellation) : null,
     );
     if (await accounts.findInfo(userId)) throw conflict('资料已创建，请直接登录');
-    const avatar = body.avatar ? await checkedAvatar(userId, body.avatar) : null;
-    const category = await faceVerdict(userId, avatar);
+    const avatar = body.avatar ? await checkedAvatar(db, userId, body.avatar) : null;
+    const marks = avatar ? await avatarMarks(db, userId, avatar) : { my_category: 0, is_recommend: 0, is_vip_recommend: 0 };
     const now = timeText();
     try {
       await db
@@ -103,9 +81,7 @@ export async function onboardingRoutes(app: FastifyInstance) {
           weight: body.weight,
           some_require: body.someRequire ?? '[]',
           my_words: body.myWords?.trim() || null,
-          my_category: category,
-          is_recommend: category,
-          is_vip_recommend: category,
+          ...marks,
           download_channels: body.constellation ?? null,
           source: body.source ?? null,
           machine: body.machine ?? null,
