@@ -30,7 +30,8 @@ export function previewImages(options: PreviewOptions): Promise<void> {
     const host = document.createElement('div');
     host.className = 'zerla-image-viewer';
     document.body.appendChild(host);
-    const show = ref(true);
+    // Vant starts at startPosition when the viewer opens, so it opens after mounting
+    const show = ref(false);
     let index = start;
     let menuOpen = false;
 
@@ -54,6 +55,7 @@ export function previewImages(options: PreviewOptions): Promise<void> {
           images: urls,
           startPosition: start,
           closeOnPopstate: false,
+          overlayStyle: { background: '#000' },
           className: 'zerla-image-viewer__preview',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onChange: (i: number) => (index = i),
@@ -68,5 +70,6 @@ export function previewImages(options: PreviewOptions): Promise<void> {
     });
     document.addEventListener('contextmenu', onContextMenu, true);
     app.mount(host);
+    show.value = true;
   });
 }
