@@ -12,7 +12,8 @@ import { GlobalEvents } from '../core/global-events';
 import { setRecordSources } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
 import { resetStack, stackPaths } from '../shell/test-stack';
-import { chulidenglu, fasongyanzhengma, shoujihaomadenglu, userLoginPassword, yanzhengmadenglu, type LoginResponse } from './user-login';
+import { SIM_NUMBER_KEY } from '../platform/onekey';
+import { chulidenglu, fasongyanzhengma, shoujihaomadenglu, userLoginOneKey, userLoginPassword, yanzhengmadenglu, type LoginResponse } from './user-login';
 
 let net: FakeTransport;
 
@@ -147,5 +148,47 @@ describe('login requests', () => {
     expect(paths.filter((p) => p.endsWith('user/userTable/updateUserTable'))).toHaveLength(1);
     expect(paths.filter((p) => p.endsWith('user/userTable/refreshUserStatus'))).toHaveLength(1);
     expect(pageNavigator.pages().map((p) => p.path)).toEqual(['/mivo_index/mivo_index']);
+  });
+});
+
+describe('userLoginOneKey', () => {
+  async function confirmOnSheet() {
+    document.querySelector<HTMLElement>('.onekey__privacy')!.click();
+    await settle();
+    [...document.querySelectorAll<HTMLButtonElement>('.onekey button')].find((b) => b.textContent?.trim() === '本机号码一键登录')!.click();
+    await settle();
+  }
+
+  beforeEach(() => setStorage(SIM_NUMBER_KEY, '13800000001'));
+
+  it('turns the carrier grant into the number and its proof, and signs in with both', async () => {
+    net.answer((r) => {
+      if (r.url.includes('sandbox/carrier/authorize')) return { body: { msg: '授权成功', data: { access_token: 'at', openid: 'oid' } } };
+      if (r.url.includes('object/public/getPhoneNumber')) return { body: { result: { phoneNumber: '13800000001', mobileProof: 'mp-1' } } };
+      return { headers: { authorization: 'PLAY_TOKEN=k' }, body: { msg: '登录成功', data: complete } };
+    });
+    void userLoginOneKey();
+    await settle();
+    await confirmOnSheet();
+    await settle();
+    expect(JSON.parse(net.requests[1]!.body as string)).toEqual({ data: { access_token: 'at', openid: 'oid' } });
+    expect(Object.fromEntries(new URL(net.requests[2]!.url).searchParams)).toMatchObject({ mobile: '13800000001', mobileProof: 'mp-1' });
+    expect(document.querySelector('.onekey')).toBeNull();
+    expect(getStorage(StorageKeys.userId)).toBe(100001);
+  });
+
+  it('a failed number exchange says why and signs nobody in', async () => {
+    net.answer((r) =>
+      r.url.includes('sandbox/carrier/authorize')
+        ? { body: { msg: '授权成功', data: { access_token: 'at', openid: 'oid' } } }
+        : { status: 400, body: { errCode: 'INVALID_ACCESS_TOKEN', errMsg: '一键登录已失效，请重试' } },
+    );
+    void userLoginOneKey();
+    await settle();
+    await confirmOnSheet();
+    await settle();
+    expect(toast()).toBe('一键登录已失效，请重试');
+    expect(net.requests.some((r) => r.url.includes('auth/directLogin'))).toBe(false);
+    expect(stackPaths()).toEqual(['/mivo_login/denglu']);
   });
 });

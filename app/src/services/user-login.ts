@@ -55,14 +55,17 @@ function loginUrl(path: string, query: Record<string, string | undefined>): stri
   return `${path}?${params.toString()}`;
 }
 
-function refusalOf(response: LoginResponse | undefined): string | undefined {
-  if (!response || response.statusCode !== 200) return '登陆失败，请重试';
-  const body = typeof response.data === 'object' ? response.data : undefined;
-  if (body?.msg !== SIGNED_IN_MSG) return String(body?.msg ?? '登陆失败，请重试');
-  const status = body.data?.status;
-  if (status === 2) return '你的账户涉嫌违规，已被禁用';
-  if (status === 0 || status === undefined || status === null) return '此账号已注销';
-  return undefined;
+const FAILED = '登陆失败，请重试';
+
+/** The login record of an accepted answer, or the text that refuses it. */
+function judge(response: LoginResponse | undefined): { record: LoginRecord } | { refusal: string } {
+  const body = response && typeof response.data === 'object' ? response.data : undefined;
+  if (!response || response.statusCode !== 200 || !body) return { refusal: FAILED };
+  if (body.msg !== SIGNED_IN_MSG) return { refusal: String(body.msg ?? FAILED) };
+  const record: LoginRecord = { ...body.data };
+  if (record.status === 2) return { refusal: '你的账户涉嫌违规，已被禁用' };
+  if (record.status === 0 || record.status === undefined || record.status === null) return { refusal: '此账号已注销' };
+  return { record };
 }
 
 /** The user detail page is the top page or the one just beneath it. */
@@ -77,13 +80,13 @@ function overUserDetail(): boolean {
  * signed in; an account without an avatar goes on to onboarding with its login record.
  */
 export function chulidenglu(response: LoginResponse | undefined): void {
-  const refusal = refusalOf(response);
-  if (refusal !== undefined || !response || typeof response.data !== 'object') {
-    showToast(refusal ?? '登陆失败，请重试');
+  const verdict = judge(response);
+  if ('refusal' in verdict) {
+    showToast(verdict.refusal);
     return;
   }
-  const record: LoginRecord = { ...response.data.data };
-  record.token = response.headers.Authorization ?? response.headers.authorization;
+  const { record } = verdict;
+  record.token = response?.headers.Authorization ?? response?.headers.authorization;
 
   if (!record.avatar) {
     setStorage(StorageKeys.user, record);

@@ -1,4 +1,4 @@
-/** User service: reads of user records, account rows and settings, normalised for the screens. */
+/** User service: reads of user records, account rows and settings, normalised for the screens, and the writes of the own records. */
 import { apiRequest, DataType, REQUEST_ERROR } from '../core/request';
 import { StorageKeys } from '../core/storage-keys';
 import { imageHandle } from '../core/image';
