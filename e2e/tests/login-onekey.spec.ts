@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mountedRoutes, openApp, topPage } from './shell-helpers.js';
-import { DEMO, stored } from '../support/login.js';
+import { DEMO, ownTable, stored } from '../support/login.js';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '一键登录' });
 
@@ -29,7 +29,10 @@ test('a complete account signs in by one-tap with the number confirmed on the ca
   await sheet(page).getByRole('button', { name: '本机号码一键登录' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
   await expect(sheet(page)).toHaveCount(0);
-  expect(await stored(page, 'playToken')).toContain('PLAY_TOKEN=');
+  const session = { userId: (await stored(page, 'userId')) as number, token: (await stored(page, 'playToken')) as string };
+  expect(session.token).toContain('PLAY_TOKEN=');
+  await expect.poll(async () => (await ownTable(session)).score).toBe(2);
+  expect(await ownTable(session)).toMatchObject({ mobile: DEMO.man, isOnline: 1 });
   const query = new URL(direct[0]!).searchParams;
   expect(query.get('mobile')).toBe(DEMO.man);
   expect(query.get('mobileProof')).toBeTruthy();

@@ -15,11 +15,16 @@ async function signInByPassword(page: Page, mobile: string, password: string) {
 test('a complete account signs in by password and lands on the home tab', async ({ page }) => {
   const logins: string[] = [];
   page.on('request', (r) => r.url().includes('/api/auth/login') && logins.push(r.url()));
+  // other tests sign in as this account too, so read this phone's own presence write rather than the shared row
+  const presence = page.waitForResponse((r) => r.url().includes('/api/user/userTable/updateUserTable'));
   await signInByPassword(page, DEMO.withPassword, DEMO.password);
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
-  expect(await stored(page, 'userId')).toEqual(expect.any(Number));
-  expect(await stored(page, 'playToken')).toContain('PLAY_TOKEN=');
+  const session = { userId: (await stored(page, 'userId')) as number, token: (await stored(page, 'playToken')) as string };
+  expect(session.token).toContain('PLAY_TOKEN=');
   expect(new URL(logins[0]!).searchParams.get('group')).toBeTruthy();
+  const written = await presence;
+  expect(written.status()).toBe(200);
+  expect(written.request().postDataJSON()).toMatchObject({ id: session.userId, isOnline: 1, score: 2, cid: expect.any(String) });
 });
 
 const refusals = [
