@@ -7,7 +7,8 @@ import { fasongzaixianzhuangtai, yingyongchushihua } from './services/user-sessi
 import { wireShellServices } from './shell/services';
 import { startShell } from './shell/start';
 import { getAd } from './core/ads';
-import { setLocationWriters } from './core/location';
+import { getLocation, setLocationWriters } from './core/location';
+import { setComponentGates } from './mivo_components/gates';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -23,6 +24,7 @@ setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),
 });
+setComponentGates({ getLocation: () => getLocation(1) });
 
 createApp(App).use(createPinia()).mount('#app');
 startShell();
