@@ -90,3 +90,35 @@ test('cancelling the crop page hands nothing back and forgets the picture', asyn
   await page.waitForTimeout(500);
   expect(await mediaLog(page)).toEqual([]);
 });
+
+test('pinching zooms the picture up to 2.5 times and never below the frame', async ({ page }) => {
+  await openWithMedia(page, ENTRY);
+  const picture = await drawnPicture(page, 1000, 1000);
+  await page.evaluate((base64) => {
+    localStorage.setItem('cropperImage', JSON.stringify(`data:image/jpeg;base64,${base64}`));
+    location.hash = '/mivo_public/caijiantupian';
+  }, picture.toString('base64'));
+  await expect(topPage(page)).toHaveAttribute('data-route', CROP);
+  await expect.poll(async () => Math.round((await page.locator('cropper-selection').boundingBox())?.x ?? 0)).toBe(20);
+  await page.waitForTimeout(300);
+  const start = await pictureScale(page);
+  expect(start).toBeCloseTo(0.35, 2);
+
+  const cdp = await page.context().newCDPSession(page);
+  const pinch = async (from: number, to: number) => {
+    const points = (gap: number) => [{ x: 195 - gap, y: 400, id: 1 }, { x: 195 + gap, y: 400, id: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let step = 1; step <= 10; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 10) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(100);
+  };
+  await pinch(20, 60);
+  const zoomed = await pictureScale(page);
+  expect(zoomed).toBeGreaterThan(start * 1.2);
+  for (let i = 0; i < 4; i += 1) await pinch(10, 150);
+  expect((await pictureScale(page)) / start).toBeCloseTo(2.5, 1);
+  for (let i = 0; i < 6; i += 1) await pinch(150, 10);
+  expect((await pictureScale(page)) / start).toBeCloseTo(1, 2);
+});

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
-import { settle } from '../testing/fake-transport';
+import { installFakeTransport, settle } from '../testing/fake-transport';
+import { resetHttpTransport } from '../platform/http';
 import { pages } from '../platform/navigator';
 import { setDeniedPermissions, type PermissionName } from '../platform/permissions';
 import { getStorage, setStorage } from '../platform/storage';
 import { clearFeedback } from '../platform/ui';
-import { imageChoose, shipinxuanze } from './media';
+import { imageChoose, shipinxuanze, wenjianxiazai } from './media';
 import { StorageKeys, type StorageKey } from './storage-keys';
 
 const HOME = '/mivo_index/mivo_index';
@@ -102,5 +103,21 @@ describe('picking', () => {
     chooseInFileChooser(null);
     expect(await stillPending(picking)).toBe(true);
     expect(getStorage(StorageKeys.imagePermission)).toBeUndefined();
+  });
+});
+
+describe('wenjianxiazai', () => {
+  it('resolves with a local path of the downloaded file on 200, and never otherwise', async () => {
+    const net = installFakeTransport((request) =>
+      request.url.endsWith('/ok.jpg') ? { body: new Blob(['jpeg bytes'], { type: 'image/jpeg' }) } : { status: 404, body: 'not found' },
+    );
+    try {
+      const path = await wenjianxiazai('http://files.test/ok.jpg');
+      expect(path.startsWith('blob:')).toBe(true);
+      expect(net.last().kind).toBe('download');
+      expect(await stillPending(wenjianxiazai('http://files.test/gone.jpg'))).toBe(true);
+    } finally {
+      resetHttpTransport();
+    }
   });
 });
