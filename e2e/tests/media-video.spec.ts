@@ -39,4 +39,17 @@ test('a picked video is uploaded, checked by polling and handed back with its fa
   expect(value.path).toMatch(/^video\/[^:]+\.webm$/);
   await expect(page.locator('.van-toast').filter({ hasText: '视频审核通过' })).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toBeHidden();
+
+  // the first frame of the picked clip, as a cover picture
+  await startMedia(page, 'captureFirstFrame', value.url);
+  await expect.poll(() => mediaLog(page)).toHaveLength(2);
+  const frame = (await mediaLog(page))[1]!;
+  expect(frame.ok).toBe(true);
+  const size = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, frame.value as string);
+  expect(size).toEqual([320, 240]);
 });

@@ -12,6 +12,7 @@ import { fileUpload } from '../core/upload';
 import { imageChoose, imagePreview, shipinxuanze } from '../core/media';
 import { getLocation } from '../core/location';
 import { wenzijiance } from '../core/moderation';
+import { captureFirstFrame } from '../platform/media';
 
 export interface HarnessEntry {
   step: string;
@@ -55,5 +56,6 @@ export function installMediaHarness(): void {
     getLocation: (quiet?: 1) => record('getLocation', getLocation(quiet, false)),
     wenzijiance: (text: string, strict?: number) => record('wenzijiance', wenzijiance(text, strict)),
     imagePreview: (list: string[], index?: number) => imagePreview(list, index),
+    captureFirstFrame: (path: string) => record('captureFirstFrame', captureFirstFrame(path)),
   };
 }
