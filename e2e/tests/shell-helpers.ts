@@ -19,6 +19,8 @@ export async function openApp(page: Page, hashPath: string, options: OpenOptions
   if (options.session) {
     records.userId = options.session.userId;
     records.playToken = options.session.token;
+    // a splash advert was just shown, so the seeded adverts stay out of tests that are not about them
+    records['pop-ad'] ??= { time: Date.now(), ad: {} };
   }
   await page.addInitScript((stored) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
