@@ -33,8 +33,11 @@ export interface ApiRequestOptions {
   url: string;
   /** a base address used instead of the API base (the captcha service) */
   urlFix?: string;
-  /** query for GET, JSON body otherwise; also carries the header controls token, Authorization and authToken */
-  data?: Record<string, unknown>;
+  /**
+   * query for GET, JSON body otherwise; a record also carries the header controls token,
+   * Authorization and authToken, a list body (interests) only the header option
+   */
+  data?: Record<string, unknown> | readonly unknown[];
   /** 1 response, 2 body, 3 data (default), 4 msg; anything else resolves with no value */
   dataType?: number;
   /** title of a blocking loading indicator shown until the exchange ends */
@@ -134,9 +137,9 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
   }
   if (options.loading) showLoading(options.loading);
 
-  // A copy, so taking Authorization out never changes the caller's record.
-  const data = options.data ? { ...options.data } : undefined;
-  const headers = buildHeaders(options, data ?? {}, signedIn);
+  // A copy, so taking Authorization out never changes the caller's record; a list stays a list.
+  const data = Array.isArray(options.data) ? [...options.data] : options.data ? { ...options.data } : undefined;
+  const headers = buildHeaders(options, data && !Array.isArray(data) ? (data as Record<string, unknown>) : {}, signedIn);
   const response = await request({
     url: (options.urlFix ?? qingqiuqianzhui) + options.url,
     method: options.method ?? 'get',

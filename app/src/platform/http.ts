@@ -161,8 +161,8 @@ export interface RequestOptions {
   url: string;
   /** "GET" unless given; case is ignored */
   method?: string;
-  /** query parameters for GET, the JSON body otherwise */
-  data?: Record<string, unknown>;
+  /** query parameters for GET, the JSON body otherwise (a list only as a body) */
+  data?: Record<string, unknown> | readonly unknown[];
   headers?: Headers;
   /** runs when the exchange ends, with whether the server answered */
   onComplete?: (answered: boolean) => void;
