@@ -13,6 +13,7 @@ import { imageChoose, imagePreview, shipinxuanze } from '../core/media';
 import { getLocation } from '../core/location';
 import { wenzijiance } from '../core/moderation';
 import { captureFirstFrame } from '../platform/media';
+import { getAd } from '../core/ads';
 
 export interface HarnessEntry {
   step: string;
@@ -57,5 +58,6 @@ export function installMediaHarness(): void {
     wenzijiance: (text: string, strict?: number) => record('wenzijiance', wenzijiance(text, strict)),
     imagePreview: (list: string[], index?: number) => imagePreview(list, index),
     captureFirstFrame: (path: string) => record('captureFirstFrame', captureFirstFrame(path)),
+    getAd: (type: number) => record('getAd', getAd(type)),
   };
 }
