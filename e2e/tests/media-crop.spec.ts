@@ -122,3 +122,25 @@ test('pinching zooms the picture up to 2.5 times and never below the frame', asy
   for (let i = 0; i < 6; i += 1) await pinch(150, 10);
   expect((await pictureScale(page)) / start).toBeCloseTo(1, 2);
 });
+
+test('with both sources the phone asks first, then opens the chosen chooser', async ({ page }, testInfo) => {
+  await openWithMedia(page, ENTRY);
+  await startMedia(page, 'imageChoose', 3);
+  const sheet = page.locator('.zerla-sheet');
+  await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['从手机相册选择', '拍照']);
+  await page.waitForTimeout(300);
+  await shot(page, testInfo, 'picker-sources');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('从手机相册选择').click();
+  const opened = await chooser;
+  expect(opened.isMultiple()).toBe(true);
+  const picture = await drawnPicture(page, 400, 300);
+  await opened.setFiles([
+    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: picture },
+    { name: 'b.jpg', mimeType: 'image/jpeg', buffer: picture },
+  ]);
+  await expect.poll(() => mediaLog(page)).toHaveLength(1);
+  const [entry] = await mediaLog(page);
+  expect(entry?.ok).toBe(true);
+  expect(entry?.value).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]);
+});
