@@ -1,6 +1,5 @@
-import type { TestServer } from '../test/helpers.js';
+import { callCloud, type TestServer } from '../test/helpers.js';
 import { aesEncrypt } from '../captcha/aes.js';
-import { signCloudRequest } from '../cloud/signature.js';
 
 /** Solves a fresh puzzle the way the phone does, reading the gap from the database; answers the proof. */
 export async function solveCaptcha(server: TestServer, offset = 1.25): Promise<string> {
@@ -40,24 +39,8 @@ export function login(server: TestServer, path: 'mobileLogin' | 'login' | 'direc
   return server.app.inject({ method: 'POST', url: `/api/auth/${path}?${new URLSearchParams({ group: 'com.zerla.app', ...query })}` });
 }
 
-export async function cloudObject(server: TestServer, object: string, method: string, data: unknown) {
-  const path = `/cloud/object/${object}/${method}`;
-  const body = JSON.stringify({ data });
-  const spaceId = server.config.cloud.spaceId;
-  const timestamp = String(Date.now());
-  const res = await server.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body,
-    headers: {
-      'content-type': 'application/json',
-      'x-cloud-space-id': spaceId,
-      'x-cloud-timestamp': timestamp,
-      'x-cloud-sign': signCloudRequest(server.config.cloud.clientSecret, { spaceId, timestamp, path, body }),
-    },
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+export const cloudObject = (server: TestServer, object: string, method: string, data: unknown) =>
+  callCloud(server, `/cloud/object/${object}/${method}`, data);
 
 /** The one-tap path: the sandbox sheet confirms the number, the cloud object swaps the grant for a proof. */
 export async function oneTapProof(server: TestServer, mobile: string): Promise<string> {

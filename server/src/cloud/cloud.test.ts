@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/helpers.js';
-import { signCloudRequest } from './signature.js';
+import { callCloud, startTestServer, type CloudCallOptions, type TestServer } from '../test/helpers.js';
 
 let server: TestServer;
 let alice: number;
@@ -17,32 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface CallOptions {
-  token?: string;
-  secret?: string;
-  spaceId?: string;
-  timestamp?: number;
-}
-
-async function cloud(path: string, data: unknown, opts: CallOptions = {}) {
-  const body = JSON.stringify({ data });
-  const spaceId = opts.spaceId ?? server.config.cloud.spaceId;
-  const timestamp = String(opts.timestamp ?? Date.now());
-  const sign = signCloudRequest(opts.secret ?? server.config.cloud.clientSecret, { spaceId, timestamp, path, body });
-  const res = await server.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body,
-    headers: {
-      'content-type': 'application/json',
-      'x-cloud-space-id': spaceId,
-      'x-cloud-timestamp': timestamp,
-      'x-cloud-sign': sign,
-      ...(opts.token && { authorization: opts.token }),
-    },
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+const cloud = (path: string, data: unknown, opts: CloudCallOptions = {}) => callCloud(server, path, data, opts);
 
 const object = (method: string, data: unknown, token = aliceToken) => cloud(`/cloud/object/userLog/${method}`, data, { token });
 

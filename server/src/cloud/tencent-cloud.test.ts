@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceStore } from '../face/store.js';
 import { cropFace, patternPicture } from '../models/test-fixtures.js';
-import { startTestServer, type TestServer } from '../test/helpers.js';
-import { signCloudRequest } from './signature.js';
+import { callCloud, startTestServer, type TestServer } from '../test/helpers.js';
 import { orderSign } from './tencent-cloud.js';
 
 // getFaceId runs the real face model on pictures made at test time.
@@ -25,25 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(method: string, data: unknown, token?: string) {
-  const path = `/cloud/object/tencentCloud/${method}`;
-  const body = JSON.stringify({ data });
-  const spaceId = server.config.cloud.spaceId;
-  const timestamp = String(Date.now());
-  const res = await server.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body,
-    headers: {
-      'content-type': 'application/json',
-      'x-cloud-space-id': spaceId,
-      'x-cloud-timestamp': timestamp,
-      'x-cloud-sign': signCloudRequest(server.config.cloud.clientSecret, { spaceId, timestamp, path, body }),
-      ...(token && { authorization: token }),
-    },
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+const call = (method: string, data: unknown, token?: string) =>
+  callCloud(server, `/cloud/object/tencentCloud/${method}`, data, token ? { token } : {});
 
 describe('tencentCloud', () => {
   it('issues an order for a usable face, signs it once, and records the check', async () => {

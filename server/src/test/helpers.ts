@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config.js';
 import { connectDatabase, type DialectName } from '../db/connect.js';
 import { timeText } from '../http/time.js';
 import { buildServer, type ServerParts } from '../server.js';
+import { signCloudRequest } from '../cloud/signature.js';
 import { localObjectStore, type ObjectStore } from '../media/object-store.js';
 
 export interface DialectCase {
@@ -107,4 +108,32 @@ export async function startTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface CloudCallOptions {
+  token?: string;
+  /** sign with another secret, space or time than the server's, to see it refused */
+  secret?: string;
+  spaceId?: string;
+  timestamp?: number;
+}
+
+/** A cloud call as the app makes it: the body signed with the client secret, the session token alongside. */
+export async function callCloud(server: TestServer, path: string, data: unknown, opts: CloudCallOptions = {}) {
+  const body = JSON.stringify({ data });
+  const spaceId = opts.spaceId ?? server.config.cloud.spaceId;
+  const timestamp = String(opts.timestamp ?? Date.now());
+  const res = await server.app.inject({
+    method: 'POST',
+    url: path,
+    payload: body,
+    headers: {
+      'content-type': 'application/json',
+      'x-cloud-space-id': spaceId,
+      'x-cloud-timestamp': timestamp,
+      'x-cloud-sign': signCloudRequest(opts.secret ?? server.config.cloud.clientSecret, { spaceId, timestamp, path, body }),
+      ...(opts.token && { authorization: opts.token }),
+    },
+  });
+  return { status: res.statusCode, body: res.json() };
 }
