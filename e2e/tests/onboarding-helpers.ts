@@ -17,6 +17,28 @@ export async function signUpWithOneTap(page: Page, mobile = freshMobile(), searc
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/xingbie');
 }
 
+/**
+ * A new account with a finished profile, signed in on the page: the one-tap sign-up, the profile made
+ * over the API with the login token, then a reload signed in.
+ */
+export async function signedUpAccount(page: Page, gender: 0 | 1 = 0): Promise<{ userId: number; token: string; mobile: string }> {
+  const mobile = freshMobile();
+  await signUpWithOneTap(page, mobile);
+  const user = (await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'))) as { id: number; token: string };
+  const res = await page.request.post('/api/user/userInfo/insertUserInfo', {
+    headers: { Authorization: user.token },
+    data: { userId: user.id, gender, birthdate: '1996-03-08T16:00:00.000Z', stature: 168, weight: 50, nickName: '测试', occupation: '设计' },
+  });
+  expect(res.status()).toBe(200);
+  await page.evaluate((signIn) => {
+    localStorage.setItem('userId', JSON.stringify(signIn.id));
+    localStorage.setItem('playToken', JSON.stringify(signIn.token));
+  }, user);
+  await page.goto('/#/mivo_index/mivo_index');
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
+  return { userId: user.id, token: user.token, mobile };
+}
+
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** Taps a button of the page in front. */
