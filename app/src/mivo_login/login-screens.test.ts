@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
 import { resetHttpTransport } from '../platform/http';
@@ -184,6 +184,21 @@ describe('code entry screen', () => {
     el('.yanzhengma-again__link').click();
     await pagesSettled();
     expect(paths().at(-1)).toBe('/mivo_login/yanzhengma');
+  });
+
+  it('at the end of the countdown "重新获取" goes through a new captcha of the same type', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await openCode('?type=3');
+      vi.advanceTimersByTime(60_000);
+      await pagesSettled(0);
+      expect(el('.yanzhengma-again__link').textContent?.trim()).toBe('重新获取');
+      el('.yanzhengma-again__link').click();
+      await pagesSettled();
+      expect(paths()).toEqual(['/mivo_login/denglu', '/mivo_public/yanzheng?type=3']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the last digit hands the code back to the screen that asked, and leaves', async () => {
