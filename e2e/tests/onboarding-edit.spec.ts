@@ -72,6 +72,7 @@ test('the real-person popup verifies a signed-in user against a new picture and 
   const session = await signedUpAccount(page);
   await followLink(page, '/mivo_public/mivo_realMan');
   await expect(topPage(page).locator('.real-man__box--active')).toBeVisible();
+  await page.waitForTimeout(300);
   await shot(page, 'mivo_realMan');
 
   const face = await cropFace('first');
@@ -86,6 +87,7 @@ test('the real-person popup verifies a signed-in user against a new picture and 
   await tap(page, '真人认证');
   const sheet = page.getByRole('dialog', { name: '人脸核身' });
   await expect(sheet.getByRole('button', { name: '拍摄照片' })).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(300);
   await shot(page, 'face-scan-picture-step');
   const live = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '拍摄照片' }).click();

@@ -52,6 +52,7 @@ async function scanWith(page: Page, picture: Buffer): Promise<void> {
   await sheet.getByRole('button', { name: '拍摄照片' }).click();
   await (await chooser).setFiles({ name: 'live.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect(sheet.getByRole('button', { name: '确认提交' })).toBeVisible();
+  await page.waitForTimeout(300);
   await shot(page, '07b-scan-review');
   await sheet.getByRole('button', { name: '确认提交' }).click();
 }
