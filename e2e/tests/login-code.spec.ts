@@ -62,3 +62,19 @@ test('a wrong code shows the refusal and stores nothing', async ({ page }) => {
   expect(await stored(page, 'userId')).toBeNull();
   expect(await stored(page, 'user')).toBeNull();
 });
+
+test('a drop beside the gap says so and deals a new puzzle; the next drop can still succeed', async ({ page }) => {
+  const puzzle = trackCaptcha(page);
+  await openApp(page, '/mivo_login/denglu');
+  await page.getByLabel('手机号码').fill(freshMobile());
+  await page.locator('.denglu-agreement__tick').click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const first = await puzzle();
+  await dragCaptcha(page, first, 'mouse', true);
+  await expect(page.getByText('请控制拼图块对齐缺口')).toBeVisible();
+  await expect.poll(puzzle).not.toBe(first);
+  await expect(page.locator('.yanzheng__block')).toHaveAttribute('aria-valuenow', '0');
+  expect(await stored(page, 'pop-mobileCode-verify')).toBeNull();
+  await dragCaptcha(page, await puzzle(), 'mouse');
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/yanzhengma');
+});
