@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { followLink, openApp, topPage } from './shell-helpers.js';
 import { cropFace } from '../support/faces.js';
-import { expectStep, shot, signedUpAccount, tap, toast } from './onboarding-helpers.js';
+import { expectStep, freshMobile, shot, signUpWithOneTap, signedUpAccount, tap, toast } from './onboarding-helpers.js';
 
 function row(sql: string, ...params: unknown[]): Record<string, unknown> | undefined {
   const db = new Database(path.join(process.env.ZERLA_DATA_DIR!, 'zerla.db'), { readonly: true });
@@ -24,6 +24,28 @@ test('a guest picks a gender to browse, without a record and without the warning
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_look');
   expect(await page.evaluate(() => location.hash)).toContain('gender=0');
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+});
+
+test('on an oppo phone the nickname step has no WeChat part, and skipped tags stay unset', async ({ page }) => {
+  await signUpWithOneTap(page, freshMobile(), '?brand=oppo');
+  await tap(page, '我是男生');
+  await tap(page, '下一步');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expectStep(page, '/mivo_login/shengri');
+  await tap(page, '下一步');
+  await expectStep(page, '/mivo_login/shengaotizhong');
+  await tap(page, '下一步');
+  await expectStep(page, '/mivo_login/zhiye');
+  await tap(page, '航空');
+  await tap(page, '下一步');
+  await expectStep(page, '/mivo_login/biaoqian');
+  await tap(page, '跳过');
+  await expectStep(page, '/mivo_login/nichengweixin');
+  await expect(topPage(page).getByText('你的微信号')).toHaveCount(0);
+  await expect(topPage(page).getByLabel('微信号')).toHaveCount(0);
+  const user = (await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))) as Record<string, unknown>;
+  expect(user).toMatchObject({ gender: 1, occupation: '航空', height: 175, weight: 65 });
+  expect(user).not.toHaveProperty('someRequire');
 });
 
 test('the profile editor’s occupation, tags and interests save straight to the server', async ({ page }) => {
