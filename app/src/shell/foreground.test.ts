@@ -106,6 +106,23 @@ describe('foreground', () => {
     expect(getAd).not.toHaveBeenCalled();
   });
 
+  it('stops when the session is refused while the own records are on their way', async () => {
+    setRecordSources({
+      userInfo: async () => {
+        // what the API client's sign-out does on a 401 of a parallel call
+        localStorage.removeItem(StorageKeys.userId);
+        localStorage.removeItem(StorageKeys.playToken);
+        return {};
+      },
+      userTable: async () => table,
+      userSet: async () => adminSet,
+    });
+    await foregroundSettles();
+    expect(getStorage(StorageKeys.userTableMy)).toBeUndefined();
+    expect(getStorage(StorageKeys.adminSet)).toBeUndefined();
+    expect(getAd).not.toHaveBeenCalled();
+  });
+
   it('does nothing more for a signed-out user', async () => {
     localStorage.clear();
     const startSession = vi.fn();

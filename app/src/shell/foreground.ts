@@ -29,14 +29,18 @@ export async function initialise(): Promise<void> {
   void setAppBadge(0);
   clearNotifications();
   void lockPortrait();
+  // A refused session signs the user out while these calls are on their way; what follows is for nobody then.
   await getUserInfoMy();
+  if (!isSignedIn()) return;
   const table = await getUserTableMy();
+  if (!isSignedIn()) return;
   if (table.youngPassword) {
     setTimeout(() => relaunch(TEENAGER_ROUTE), FOREGROUND_NAV_DELAY_MS);
     return;
   }
   const adminSet = await getAdminSet();
   await new Promise((resolve) => setTimeout(resolve, FOREGROUND_NAV_DELAY_MS));
+  if (!isSignedIn()) return;
   await runSplashAdvert(adminSet);
 }
 
