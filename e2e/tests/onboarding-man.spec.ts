@@ -20,6 +20,14 @@ test('a new man walks every step and lands signed in on the home tab', async ({ 
   await tap(page, '下一步');
   await page.getByRole('button', { name: '确定' }).click();
 
+  // back from the birthday step, the stored gender is still chosen
+  await expectStep(page, '/mivo_login/shengri');
+  await tap(page, '返回');
+  await expectStep(page, '/mivo_login/xingbie');
+  await expect(topPage(page).getByRole('button', { name: '我是男生' })).toHaveAttribute('aria-pressed', 'true');
+  await tap(page, '下一步');
+  await page.getByRole('button', { name: '确定' }).click();
+
   // 2 birthday and 3 height and weight keep their presets
   await expectStep(page, '/mivo_login/shengri');
   await shot(page, '02-shengri');

@@ -29,11 +29,15 @@ async function walkToPictureStep(page: Page, mobile: string): Promise<void> {
   await expectStep(page, '/mivo_login/realPerson');
 }
 
-/** Steps 8 and 9: city, a channel, two interests, then the given way out of the interests screen. */
-async function finishFrom8(page: Page, way: '跳过' | '开始使用App'): Promise<void> {
+/** Steps 8 and 9: the city (when asked for), a channel, two interests, then the given way out of the interests screen. */
+async function finishFrom8(page: Page, way: '跳过' | '开始使用App', city: boolean): Promise<void> {
   await expectStep(page, '/mivo_login/weizhi');
-  await topPage(page).locator('.weizhi__row').click();
-  await expect(topPage(page).locator('.weizhi__value')).toContainText('北京');
+  if (city) {
+    await topPage(page).locator('.weizhi__row').click();
+    await expect(topPage(page).locator('.weizhi__value')).toContainText('北京');
+  } else {
+    await expect(topPage(page).locator('.weizhi__value')).toHaveText('点击获取城市');
+  }
   await tap(page, '小红书');
   await tap(page, '提交');
   await expectStep(page, '/mivo_login/jineng');
@@ -71,10 +75,11 @@ test('a woman who skips verification is created without a picture and without th
   await expect(page.getByRole('dialog', { name: '人脸核身' })).toHaveCount(0);
 
   await tap(page, '跳过');
-  await finishFrom8(page, '跳过');
+  // the city may stay empty; two interests chosen are not saved by "跳过"
+  await finishFrom8(page, '跳过', false);
 
   const stored = storedAccount(mobile);
-  expect(stored.profile).toMatchObject({ gender: 0, occupation: '设计', stature: 165, weight: 45, location: '北京市', avatar: null, my_category: 0 });
+  expect(stored.profile).toMatchObject({ gender: 0, occupation: '设计', stature: 165, weight: 45, location: null, avatar: null, my_category: 0 });
   expect(stored.interests).toEqual([]);
   expect(stored.realPerson).toBe(false);
 });
@@ -94,7 +99,7 @@ test('a woman who verifies holds the real-person right after sign-up', async ({ 
   await expectStep(page, '/mivo_login/realPerson');
 
   await scanWith(page, face);
-  await finishFrom8(page, '开始使用App');
+  await finishFrom8(page, '开始使用App', true);
 
   const stored = storedAccount(mobile);
   expect(stored.profile).toMatchObject({ gender: 0, my_category: 1, is_recommend: 1 });
