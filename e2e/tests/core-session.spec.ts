@@ -13,8 +13,7 @@ test('a refused session signs the user out to the login page', async ({ page }) 
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/denglu');
   expect(await stored(page, 'userId')).toBeNull();
   expect(await stored(page, 'playToken')).toBeNull();
-  // The foreground's own-record reads may still answer after the sign-out; nothing of the old user stays.
-  expect(((await stored(page, 'userInfoMy')) as { userId?: number } | null)?.userId).toBeUndefined();
+  expect(await stored(page, 'userInfoMy')).toBeNull();
 });
 
 test('a live session sends its token and caches the own records', async ({ page }) => {

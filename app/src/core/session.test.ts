@@ -76,6 +76,15 @@ describe('cached records', () => {
     expect(sources.userSet).toHaveBeenCalledWith(ADMIN_SETTINGS_ID);
   });
 
+  it.each(getters)('%s is not kept when the user was signed out while it was fetched', async (key, get, source) => {
+    source.mockImplementationOnce(async () => {
+      clearStorage(true);
+      return {} as never;
+    });
+    await get();
+    expect(getStorage(key)).toBeUndefined();
+  });
+
   it('never completes when the source never answers', async () => {
     sources.userInfo.mockImplementationOnce(() => new Promise(() => {}));
     const settled = vi.fn();

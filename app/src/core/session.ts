@@ -57,9 +57,12 @@ async function cachedRecord<T extends Cached>(
   if (stored && belongs(stored) && typeof stored.getTime === 'number' && now - stored.getTime <= RECORD_VALIDITY_MS) {
     record = stored;
   } else {
+    const signedIn = isSignedIn();
     const fetched = await fetch();
     record = (fetched && typeof fetched === 'object' ? fetched : {}) as T;
     record.getTime = now;
+    // a sign-out while the answer was on its way leaves nothing cached for nobody
+    if (signedIn && !isSignedIn()) return record;
   }
   setStorage(key, record);
   return record;
