@@ -22,6 +22,8 @@ export interface ToastOptions {
   /** a success tick above the text; toasts have no icon otherwise */
   icon?: 'success';
   duration?: number;
+  /** the middle of the screen unless given */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export function showToast(text: string, opts: ToastOptions = {}): void {
@@ -31,6 +33,7 @@ export function showToast(text: string, opts: ToastOptions = {}): void {
     message: text,
     type: opts.icon === 'success' ? 'success' : 'text',
     duration: opts.duration ?? TOAST_MS,
+    position: opts.position ?? 'middle',
     className: 'zerla-toast',
   });
 }
