@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
+import { femaleNicknames, maleNicknames } from './nicknames.js';
 import type { SeedStep } from './registry.js';
 
 /** Reserved accounts whose settings record publishes operator data to every client. */
@@ -31,16 +32,6 @@ export const defaultAdminSettings = {
 
 export const defaultDownloadChannels = ['应用商店', '朋友推荐', '抖音', '小红书', '微信', '微博', 'B站', '其他'];
 
-export const defaultFemaleNicknames = [
-  '晚风', '栀子', '知夏', '小鹿', '安然', '柚子', '初见', '南乔', '清欢', '木槿', '念念', '星河', '苏苏', '桃桃', '云朵',
-  '糖糖', '暖阳', '一一', '沐晴', '若溪', '小满', '葡萄', '橘子', '芒果', '月亮', '樱桃', '茉莉', '微微', '悠悠', '可可',
-];
-
-export const defaultMaleNicknames = [
-  '阿哲', '远山', '少年', '北辰', '长风', '子墨', '老周', '阿杰', '木头', '大海', '清风', '一凡', '小宇', '浩然', '明朗',
-  '阿泽', '南风', '老陈', '凯文', '石头', '阿峰', '青松', '晨曦', '乐天', '天行', '阿伟', '逸尘', '皓月', '沉舟', '知远',
-];
-
 async function ensureServiceAccount(db: Kysely<Database>, id: number, profile: unknown) {
   const now = timeText();
   const account = await db.selectFrom('user_table').select('id').where('id', '=', id).executeTakeFirst();
@@ -64,8 +55,8 @@ export const operatorSeed: SeedStep = {
     await db.transaction().execute(async (trx) => {
       await ensureServiceAccount(trx, SERVICE_ACCOUNTS.adminSettings, defaultAdminSettings);
       await ensureServiceAccount(trx, SERVICE_ACCOUNTS.downloadChannels, defaultDownloadChannels);
-      await ensureServiceAccount(trx, SERVICE_ACCOUNTS.femaleNicknames, defaultFemaleNicknames);
-      await ensureServiceAccount(trx, SERVICE_ACCOUNTS.maleNicknames, defaultMaleNicknames);
+      await ensureServiceAccount(trx, SERVICE_ACCOUNTS.femaleNicknames, femaleNicknames);
+      await ensureServiceAccount(trx, SERVICE_ACCOUNTS.maleNicknames, maleNicknames);
     });
   },
 };
