@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Session {
   userId: number;
@@ -97,12 +97,25 @@ export function trackCaptcha(page: Page): () => Promise<string> {
  * Drags the piece into the gap the way a person does: by mouse, or by a finger through the
  * browser's touch input. `miss` drops it well away from the gap.
  */
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 40; i += 1) {
+    await locator.page().waitForTimeout(50);
+    const next = await locator.boundingBox();
+    if (last && next && last.x === next.x && last.y === next.y && last.width === next.width) return next;
+    last = next;
+  }
+  if (!last) throw new Error('the captcha is not on screen');
+  return last;
+}
+
 export async function dragCaptcha(page: Page, token: string, via: 'mouse' | 'touch', miss = false): Promise<void> {
   const block = page.locator('.yanzheng__block');
   await block.waitFor();
   await page.locator('.yanzheng__piece').waitFor();
-  const bar = (await page.locator('.yanzheng__bar').boundingBox())!;
-  const box = (await block.boundingBox())!;
+  // the popup fades and slides in; measure only once it has come to rest
+  const bar = await settledBox(page.locator('.yanzheng__bar'));
+  const box = await settledBox(block);
   const gap = captchaGap(token);
   const wanted = Math.round((gap * bar.width) / 620) + (miss ? (gap > 310 ? -80 : 80) : 0);
   const half = Math.floor(box.width / 2);
