@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import CryptoJS from 'crypto-js';
+import { aesEcbDecrypt as decrypt } from '../testing/aes';
 import { blockOffset, buildDrop, dropX, successTip } from './captcha-drop';
-
-const decrypt = (text: string, key: string) =>
-  CryptoJS.AES.decrypt(text, CryptoJS.enc.Utf8.parse(key), { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }).toString(CryptoJS.enc.Utf8);
 
 describe('blockOffset', () => {
   // a bar from 20 px, 353 px wide, a 53 px block: half is 26

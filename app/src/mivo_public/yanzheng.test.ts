@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import CryptoJS from 'crypto-js';
+import { aesEcbDecrypt } from '../testing/aes';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
 import { resetHttpTransport, type TransportRequest } from '../platform/http';
@@ -12,8 +12,7 @@ import { StorageKeys } from '../core/storage-keys';
 import Yanzheng from './yanzheng.vue';
 
 const KEY = 'abcdefghijklmnop';
-const decrypt = (text: string) =>
-  CryptoJS.AES.decrypt(text, CryptoJS.enc.Utf8.parse(KEY), { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }).toString(CryptoJS.enc.Utf8);
+const decrypt = (text: string) => aesEcbDecrypt(text, KEY);
 
 let stack: MountedStack;
 let net: FakeTransport;
