@@ -5,7 +5,6 @@
  */
 import { request } from '../platform/http';
 import { getStorage } from '../platform/storage';
-import { hmacSha256Hex } from '../platform/crypto';
 import { cloudConfig } from './constants';
 import { StorageKeys } from './storage-keys';
 
@@ -41,6 +40,8 @@ async function invoke(path: string, data: Record<string, unknown>): Promise<unkn
   const payload = { data };
   const timestamp = String(Date.now());
   const url = new URL(path, cloudConfig.baseUrl);
+  // Fetched on the first call: signed-out users open the app without needing the signature code.
+  const { hmacSha256Hex } = await import('../platform/crypto');
   const signature = hmacSha256Hex(
     cloudConfig.clientSecret,
     `${cloudConfig.spaceId}\n${timestamp}\n${url.pathname}\n${JSON.stringify(payload)}`,

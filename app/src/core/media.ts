@@ -1,7 +1,6 @@
 /** Picking pictures and videos, showing pictures full screen, and downloading files to the phone. */
 import { download } from '../platform/http';
 import { addFavouriteImage, saveImage, shareImage } from '../platform/image-actions';
-import { previewImages } from '../platform/image-viewer';
 import { chooseImage, chooseVideo, PickerRefusal, PickerRefusalCode, type MediaSource } from '../platform/media';
 import { push } from '../platform/navigator';
 import { getStorage, setStorage } from '../platform/storage';
@@ -102,11 +101,13 @@ async function onPreviewMenu(index: number, url: string): Promise<void> {
 
 /** Shows pictures (names or addresses) full screen from `index`, with the long-press menu. */
 export function imagePreview(list: readonly string[], index = 0): void {
-  void previewImages({
+  const options = {
     urls: list.map((item) => imageHandle(item)),
     current: index,
-    menu: { items: [...PREVIEW_MENU], onChoose: (i, url) => void onPreviewMenu(i, url) },
-  });
+    menu: { items: [...PREVIEW_MENU], onChoose: (i: number, url: string) => void onPreviewMenu(i, url) },
+  };
+  // The viewer and its pager load on first use; the first screen never shows them.
+  void import('../platform/image-viewer').then(({ previewImages }) => previewImages(options));
 }
 
 /** Downloads an address; resolves with the local path when the answer is 200, otherwise never. */

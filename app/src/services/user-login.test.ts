@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeTransport, settle, type FakeAnswer, type FakeTransport } from '../testing/fake-transport';
 import { resetHttpTransport } from '../platform/http';
@@ -159,6 +159,8 @@ describe('userLoginOneKey', () => {
     await settle();
   }
 
+  // Cloud calls load their signer on first use; loaded here so that settle() only waits for the calls.
+  beforeAll(() => import('../platform/crypto'));
   beforeEach(() => setStorage(SIM_NUMBER_KEY, '13800000001'));
 
   it('turns the carrier grant into the number and its proof, and signs in with both', async () => {
