@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { separateInlineFonts } from './build/separate-inline-fonts';
 
 // In development the API, files, cloud, chat and push services are reached through the dev server.
 const serverUrl = process.env.ZERLA_SERVER_URL || 'http://localhost:8080';
 const proxied = ['/api', '/captcha', '/files', '/cloud', '/im', '/push', '/dev', '/healthz'];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Icon fonts: an icon stays blank until its font arrives rather than flashing a fallback glyph.
+    separateInlineFonts({ display: 'block' }),
+  ],
   base: './',
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: {
