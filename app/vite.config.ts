@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { separateInlineFonts } from './build/separate-inline-fonts';
+import { firstScreenBudget } from './build/first-screen-budget';
 
 // In development the API, files, cloud, chat and push services are reached through the dev server.
 const serverUrl = process.env.ZERLA_SERVER_URL || 'http://localhost:8080';
@@ -11,6 +12,8 @@ export default defineConfig({
     vue(),
     // Icon fonts: an icon stays blank until its font arrives rather than flashing a fallback glyph.
     separateInlineFonts({ display: 'block' }),
+    // What a signed-out user downloads before the sign-in screen shows.
+    firstScreenBudget({ maxGzipBytes: 80_000, screens: ['src/mivo_index/denglu.vue'] }),
   ],
   base: './',
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },

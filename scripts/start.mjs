@@ -30,7 +30,7 @@ function buildIfStale(label, output, sources, workspace) {
   fs.utimesSync(target, new Date(), new Date());
 }
 
-buildIfStale('the app', 'app/dist/index.html', ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json'], 'app');
+buildIfStale('the app', 'app/dist/index.html', ['app/src', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json'], 'app');
 buildIfStale('the server', 'server/dist/main.js', ['server/src', 'server/tsconfig.json', 'server/package.json'], 'server');
 
 const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
