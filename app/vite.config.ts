@@ -16,7 +16,28 @@ export default defineConfig({
     firstScreenBudget({ maxGzipBytes: 80_000, screens: ['src/mivo_index/denglu.vue'] }),
   ],
   base: './',
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  // no source maps: the built app is public, its sources are not
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  css: {
+    postcss: {
+      plugins: [
+        {
+          // Vant's icon font comes inlined as data:, with a fallback on an outside CDN the app never reaches
+          postcssPlugin: 'bundled-fonts-only',
+          AtRule: {
+            'font-face': (rule) => {
+              rule.walkDecls('src', (decl) => {
+                decl.value = decl.value
+                  .split(/,(?=\s*url\()/)
+                  .filter((source) => !/^\s*url\(\s*['"]?(https?:)?\/\//.test(source))
+                  .join(',');
+              });
+            },
+          },
+        },
+      ],
+    },
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: serverUrl, ws: true, changeOrigin: true }])),
   },

@@ -36,7 +36,8 @@ buildIfStale('the server', 'server/dist/main.js', ['server/src', 'server/tsconfi
 const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: { SMS_DEV_INBOX: '1', ...process.env },
+  // the demo reads its codes from the development inbox; a production start never opens it by itself
+  env: { ...(process.env.NODE_ENV !== 'production' && { SMS_DEV_INBOX: '1' }), ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

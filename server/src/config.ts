@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Config {
+  /** `NODE_ENV=production`: the stand-ins for outside services, `/dev/`, the demo world and `/docs` stay off unless set. */
+  production: boolean;
   host: string;
   port: number;
   /** Address users reach the server at; links and object addresses are built from it. */
@@ -53,6 +55,8 @@ export interface Config {
     /** Signs verification orders; set your own in production. */
     signSecret: string;
     orderTtlMinutes: number;
+    /** The live-scan sandbox (`/api/sandbox/face/scan`): any camera picture of the right face passes. */
+    scanSandbox: boolean;
   };
   auth: {
     codeTtlMinutes: number;
@@ -88,6 +92,22 @@ export interface Config {
   /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
   appDist: string;
   seedDemo: boolean;
+  /** The OpenAPI description at `/docs/json` and its browsable page at `/docs`. */
+  apiDocs: boolean;
+}
+
+const DEMO_CLOUD_CLIENT_SECRET = 'k3Jx9QmZ2vT8rW1yB5nA7g==';
+const DEMO_FACE_SIGN_SECRET = 'zerla-face-order-signing-key';
+
+/** Built-in values that only a demo may run with; a production start refuses them. */
+const demoSecrets = [
+  { name: 'CLOUD_CLIENT_SECRET', demo: DEMO_CLOUD_CLIENT_SECRET, of: (config: Config) => config.cloud.clientSecret },
+  { name: 'FACE_SIGN_SECRET', demo: DEMO_FACE_SIGN_SECRET, of: (config: Config) => config.face.signSecret },
+];
+
+/** The settings that still hold a built-in demo secret. */
+export function demoSecretsInUse(config: Config): string[] {
+  return demoSecrets.filter((secret) => secret.of(config) === secret.demo).map((secret) => secret.name);
 }
 
 type Env = Record<string, string | undefined>;
@@ -118,9 +138,11 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
 
 /** Every setting of the server, read from the environment with its default. */
 export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
   const port = int(env, 'PORT', 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, '..', 'data'));
   const config: Config = {
+    production,
     host: env.HOST || '127.0.0.1',
     port,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -136,7 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     cloud: {
       spaceId: env.CLOUD_SPACE_ID || '6f2c1e0a-4b7d-4e19-9a53-2d8c7b1f0e64',
-      clientSecret: env.CLOUD_CLIENT_SECRET || 'k3Jx9QmZ2vT8rW1yB5nA7g==',
+      clientSecret: env.CLOUD_CLIENT_SECRET || DEMO_CLOUD_CLIENT_SECRET,
       maxClockSkewMs: int(env, 'CLOUD_MAX_CLOCK_SKEW_MS', 10 * 60 * 1000),
     },
     models: {
@@ -157,8 +179,9 @@ export function loadConfig(env: Env = process.env): Config {
       matchDistance: num(env, 'FACE_MATCH_DISTANCE', 0.45),
       appId: env.FACE_APP_ID || 'ZERLA0001',
       licence: env.FACE_LICENCE || 'zerla-local-face-sandbox',
-      signSecret: env.FACE_SIGN_SECRET || 'zerla-face-order-signing-key',
+      signSecret: env.FACE_SIGN_SECRET || DEMO_FACE_SIGN_SECRET,
       orderTtlMinutes: int(env, 'FACE_ORDER_TTL_MINUTES', 10),
+      scanSandbox: bool(env, 'FACE_SCAN_SANDBOX', !production),
     },
     auth: {
       codeTtlMinutes: int(env, 'SMS_CODE_TTL_MINUTES', 5),
@@ -179,11 +202,12 @@ export function loadConfig(env: Env = process.env): Config {
       checksPerMinute: int(env, 'CAPTCHA_CHECKS_PER_MINUTE', 30),
     },
     carrier: {
-      sandbox: bool(env, 'CARRIER_SANDBOX', true),
+      sandbox: bool(env, 'CARRIER_SANDBOX', !production),
       tokenTtlSeconds: int(env, 'CARRIER_TOKEN_TTL_SECONDS', 300),
     },
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
-    seedDemo: bool(env, 'SEED_DEMO', true),
+    seedDemo: bool(env, 'SEED_DEMO', !production),
+    apiDocs: bool(env, 'API_DOCS', !production),
   };
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
@@ -198,5 +222,21 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
+  const inUse = demoSecretsInUse(config);
+  if (production && inUse.length > 0) {
+    throw new Error(`NODE_ENV=production, but built-in demo secrets are still in use: set ${inUse.join(', ')}`);
+  }
   return config;
+}
+
+/** What a deployment leaves open to anyone: everything a demo opens, and whatever production was told to open. */
+export function openDoors(config: Config): string[] {
+  return [
+    ...(config.carrier.sandbox ? ['carrier one-tap sandbox (CARRIER_SANDBOX): any number signs in without a code'] : []),
+    ...(config.face.scanSandbox ? ['face-scan sandbox (FACE_SCAN_SANDBOX)'] : []),
+    ...(config.sms.devInbox ? ['SMS codes readable at /dev/sms (SMS_DEV_INBOX)'] : []),
+    ...(config.seedDemo ? ['demo world with known accounts (SEED_DEMO)'] : []),
+    ...(config.apiDocs ? ['API description at /docs (API_DOCS)'] : []),
+    ...demoSecretsInUse(config).map((name) => `built-in ${name}`),
+  ];
 }

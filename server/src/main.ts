@@ -1,7 +1,17 @@
-import { loadConfig } from './config.js';
+import { loadConfig, type Config } from './config.js';
 import { buildServer } from './server.js';
 
-const config = loadConfig();
+function configOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    // a setting to fix, not a crash: one line that names it
+    process.stderr.write(`Zerla cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
+
+const config = configOrExit();
 const app = await buildServer(config);
 
 let closing = false;

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import { openDoors, type Config } from './config.js';
 import { sessionStore } from './accounts/session-store.js';
 import { connectDatabase, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -37,6 +37,8 @@ import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
 import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js';
 import { smsDevRoutes } from './sms/routes.js';
+import { securityHeaders } from './http/security.js';
+import { apiDocs } from './docs/openapi.js';
 
 export const API_PREFIX = '/api';
 
@@ -70,6 +72,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   });
 
+  const doors = openDoors(config);
+  if (doors.length > 0) {
+    const mode = config.production ? 'production, opened by configuration' : 'DEMO MODE, not for a deployment (set NODE_ENV=production)';
+    app.log.warn({ open: doors }, `${mode}: open to anyone: ${doors.join('; ')}`);
+  }
+
   const db = parts.db ?? connectDatabase(config.databaseUrl);
   const ownsDb = !parts.db;
   app.addHook('onClose', async () => {
@@ -89,6 +97,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('onClose', async () => clearInterval(purge));
 
   registerErrorHandling(app);
+  await app.register(securityHeaders, { config });
+  if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(rateLimit, {
@@ -123,7 +133,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
-  await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
+  if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, so it joins the catalogue here
   const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces) } };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });

@@ -26,7 +26,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
     '/aliyun/oss/upImageFile',
     {
       config: { auth: 'optional', rateLimit: { max: 60, timeWindow: '1 minute' } },
-      schema: { response: { 200: Type.Object({ msg: Type.String(), data: Type.String() }) } },
+      schema: { summary: 'Upload one picture, video or voice clip under multipartFile', response: { 200: Type.Object({ msg: Type.String(), data: Type.String() }) } },
     },
     async (request) => {
       if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
@@ -88,8 +88,10 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
   app.get(
     '/*',
     {
-      config: { auth: 'none' },
+      // objects are public by name, and an image base on another origin must still be able to show them
+      config: { auth: 'none', helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } } },
       schema: {
+        summary: 'A stored object, or its scaled copy',
         params: Type.Object({ '*': Type.String({ maxLength: 200 }) }),
         querystring: Type.Object({ 'x-oss-process': Type.Optional(Type.String({ maxLength: 100 })) }),
       },

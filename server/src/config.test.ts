@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig, openDoors } from './config.js';
+
+const ownSecrets = { CLOUD_CLIENT_SECRET: 'operator-cloud-secret', FACE_SIGN_SECRET: 'operator-face-secret' };
+const production = { NODE_ENV: 'production', ...ownSecrets };
+
+describe('modes', () => {
+  it.each([
+    ['demo', {}, { carrier: true, faceScan: true, devInbox: false, seedDemo: true, apiDocs: true }],
+    ['development', { NODE_ENV: 'development' }, { carrier: true, faceScan: true, devInbox: false, seedDemo: true, apiDocs: true }],
+    ['production', production, { carrier: false, faceScan: false, devInbox: false, seedDemo: false, apiDocs: false }],
+    [
+      'production, opened explicitly',
+      { ...production, CARRIER_SANDBOX: '1', FACE_SCAN_SANDBOX: 'true', SMS_DEV_INBOX: 'on', SEED_DEMO: 'yes', API_DOCS: '1' },
+      { carrier: true, faceScan: true, devInbox: true, seedDemo: true, apiDocs: true },
+    ],
+    [
+      'demo, closed explicitly',
+      { CARRIER_SANDBOX: '0', FACE_SCAN_SANDBOX: 'false', SEED_DEMO: 'no', API_DOCS: 'off' },
+      { carrier: false, faceScan: false, devInbox: false, seedDemo: false, apiDocs: false },
+    ],
+  ])('%s', (_mode, env, expected) => {
+    const config = loadConfig(env);
+    expect({
+      carrier: config.carrier.sandbox,
+      faceScan: config.face.scanSandbox,
+      devInbox: config.sms.devInbox,
+      seedDemo: config.seedDemo,
+      apiDocs: config.apiDocs,
+    }).toEqual(expected);
+  });
+});
+
+describe('production refuses the built-in demo secrets', () => {
+  it.each([
+    ['neither set', {}, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET'],
+    ['only the cloud secret set', { CLOUD_CLIENT_SECRET: 'mine' }, 'set FACE_SIGN_SECRET'],
+    ['the face secret set to the demo value', { ...ownSecrets, FACE_SIGN_SECRET: 'zerla-face-order-signing-key' }, 'set FACE_SIGN_SECRET'],
+    ['empty values, which fall back to the demo', { CLOUD_CLIENT_SECRET: '', FACE_SIGN_SECRET: '' }, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET'],
+  ])('%s', (_case, env, message) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(message);
+  });
+
+  it('starts with both set, and a demo keeps its built-in values', () => {
+    expect(loadConfig(production).cloud.clientSecret).toBe('operator-cloud-secret');
+    expect(() => loadConfig({})).not.toThrow();
+  });
+});
+
+describe('openDoors', () => {
+  it('lists everything a demo leaves open, and nothing for a closed production', () => {
+    expect(openDoors(loadConfig({ SMS_DEV_INBOX: '1' }))).toEqual([
+      expect.stringContaining('CARRIER_SANDBOX'),
+      expect.stringContaining('FACE_SCAN_SANDBOX'),
+      expect.stringContaining('/dev/sms'),
+      expect.stringContaining('SEED_DEMO'),
+      expect.stringContaining('/docs'),
+      'built-in CLOUD_CLIENT_SECRET',
+      'built-in FACE_SIGN_SECRET',
+    ]);
+    expect(openDoors(loadConfig(production))).toEqual([]);
+    expect(openDoors(loadConfig({ ...production, SMS_DEV_INBOX: '1' }))).toEqual([expect.stringContaining('/dev/sms')]);
+  });
+});
