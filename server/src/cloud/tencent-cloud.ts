@@ -74,7 +74,7 @@ export function tencentCloud(faces: FaceProvider): CloudObject {
       if (!usable) {
         return { code: NO_USABLE_FACE, msg: face ? '照片中的人脸不够端正，请上传本人正脸照片' : '照片中没有检测到人脸，请上传本人正脸照片' };
       }
-      const order = { order_no: `ZL${Date.now()}${token(6)}`, user_id: userId, nonce: token(16), face_id: token(16), descriptor: JSON.stringify(face.descriptor) };
+      const order = { order_no: `ZL${Date.now()}${token(6)}`, user_id: userId, nonce: token(16), face_id: token(16), descriptor: JSON.stringify(face.descriptor), object_name: null };
       await store.createOrder(order, ctx.config.face.orderTtlMinutes);
       return {
         code: '0',

@@ -26,7 +26,7 @@ const photoOf = (who: number) => Buffer.from([who, 1, 2, 3]).toString('base64');
 /** A signed order for `userId` whose source photo shows person `who`, as getFaceId and getSign leave it. */
 async function signedOrder(userId: number, who: number) {
   const store = faceStore(server.app.db.kysely);
-  const order = { order_no: `ZLTEST${Math.random().toString(16).slice(2)}`, user_id: userId, nonce: Math.random().toString(16).slice(2), face_id: 'f1', descriptor: JSON.stringify([who]) };
+  const order = { order_no: `ZLTEST${Math.random().toString(16).slice(2)}`, user_id: userId, nonce: Math.random().toString(16).slice(2), face_id: 'f1', descriptor: JSON.stringify([who]), object_name: null };
   await store.createOrder(order, 10);
   await store.signOrder(order.nonce, userId);
   const { appId, signSecret } = server.config.face;
