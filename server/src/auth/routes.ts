@@ -4,6 +4,7 @@ import { accountStore } from '../accounts/store.js';
 import { captchaStore } from '../captcha/store.js';
 import type { Config } from '../config.js';
 import { badRequest, conflict, ok, unauthorized } from '../http/envelope.js';
+import { Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import type { SmsProvider } from '../sms/provider.js';
@@ -21,7 +22,7 @@ interface AuthOptions {
 
 const SendCodeQuery = Type.Object({
   mobile: MobileNumber,
-  type: Type.Integer({ default: 1 }),
+  type: Int(0, 99, { default: 1 }),
   verification: Type.Optional(Type.String({ maxLength: 1024 })),
   clientId: Type.Optional(Type.String({ maxLength: 16 })),
 });

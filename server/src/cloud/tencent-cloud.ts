@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
+import { IdOrText } from '../http/numbers.js';
 import { ModelUnavailable } from '../models/pool.js';
 import { UnreadablePicture } from '../models/pixels.js';
 import type { FaceProvider } from '../face/provider.js';
@@ -13,7 +14,7 @@ export const NO_USABLE_FACE = '66660015';
 const SCAN_API_VERSION = '1.0.0';
 const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 
-const UserId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+const UserId = IdOrText();
 
 function ownUser(ctx: CloudContext, named: number | string): number {
   const caller = requireCaller(ctx);

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { forbidden, ok } from '../http/envelope.js';
+import { Id, Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { accountStore } from '../accounts/store.js';
 import { RightType, rightStore } from './store.js';
 
-const VipType = Type.Integer({ minimum: 1, maximum: 3 });
+const VipType = Int(1, 3);
 
 /**
  * Rights change only on a verified event. The real-person right rests on the server's own record of a
@@ -21,7 +22,7 @@ export async function rightRoutes(app: FastifyInstance) {
       config: { auth: 'user' },
       schema: {
         body: Type.Object({
-          userId: Type.Optional(Type.Integer({ minimum: 1 })),
+          userId: Type.Optional(Id()),
           vipType: VipType,
           expirationTime: Type.Optional(Type.Unknown()),
           token: Type.Optional(Type.String({ maxLength: 200 })),
@@ -47,7 +48,7 @@ export async function rightRoutes(app: FastifyInstance) {
     '/user/UserVip/deleteUserVip',
     {
       config: { auth: 'user' },
-      schema: { querystring: Type.Object({ userId: Type.Optional(Type.Integer({ minimum: 1 })), vipType: VipType }) },
+      schema: { querystring: Type.Object({ userId: Type.Optional(Id()), vipType: VipType }) },
     },
     async (request) => {
       const query = request.query as { userId?: number; vipType: number };
