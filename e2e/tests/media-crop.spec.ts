@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { signIn } from '../support/login.js';
 import { topPage } from './shell-helpers.js';
 import { drawnPicture, mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
 
@@ -13,7 +14,7 @@ const pictureScale = (page: import('@playwright/test').Page) =>
   });
 
 test('pick a picture, crop it on the square frame and upload it with its progress', async ({ page }, testInfo) => {
-  await openWithMedia(page, ENTRY);
+  await openWithMedia(page, ENTRY, { uploader: await signIn() });
   const picture = await drawnPicture(page);
 
   const chooser = page.waitForEvent('filechooser');
@@ -76,7 +77,7 @@ test('pick a picture, crop it on the square frame and upload it with its progres
 });
 
 test('cancelling the crop page hands nothing back and forgets the picture', async ({ page }) => {
-  await openWithMedia(page, ENTRY);
+  await openWithMedia(page, ENTRY, { uploader: await signIn() });
   const picture = await drawnPicture(page, 600, 800);
   const chooser = page.waitForEvent('filechooser');
   await startMedia(page, 'pickCropUpload', 'camera');
@@ -92,7 +93,7 @@ test('cancelling the crop page hands nothing back and forgets the picture', asyn
 });
 
 test('pinching zooms the picture up to 2.5 times and never below the frame', async ({ page }) => {
-  await openWithMedia(page, ENTRY);
+  await openWithMedia(page, ENTRY, { uploader: await signIn() });
   const picture = await drawnPicture(page, 1000, 1000);
   await page.evaluate((base64) => {
     localStorage.setItem('cropperImage', JSON.stringify(`data:image/jpeg;base64,${base64}`));
@@ -124,7 +125,7 @@ test('pinching zooms the picture up to 2.5 times and never below the frame', asy
 });
 
 test('with both sources the phone asks first, then opens the chosen chooser', async ({ page }, testInfo) => {
-  await openWithMedia(page, ENTRY);
+  await openWithMedia(page, ENTRY, { uploader: await signIn() });
   await startMedia(page, 'imageChoose', 3);
   const sheet = page.locator('.zerla-sheet');
   await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['从手机相册选择', '拍照']);

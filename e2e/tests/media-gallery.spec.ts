@@ -6,7 +6,8 @@ import { drawnPicture, shot } from './media-helpers.js';
 async function stored(baseURL: string, bytes: Buffer): Promise<string> {
   const form = new FormData();
   form.append('multipartFile', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'picture.jpg');
-  const res = await fetch(`${baseURL}/api/aliyun/oss/upImageFile`, { method: 'POST', body: form });
+  const { token } = await signIn();
+  const res = await fetch(`${baseURL}/api/aliyun/oss/upImageFile`, { method: 'POST', body: form, headers: { authorization: token } });
   return ((await res.json()) as { data: string }).data;
 }
 

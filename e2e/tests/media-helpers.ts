@@ -1,6 +1,7 @@
 /** Helpers of the media end-to-end tests: the app with its media helpers reachable, pictures to pick, outcomes. */
 import type { Page, TestInfo } from '@playwright/test';
 import { openApp, type OpenOptions } from './shell-helpers.js';
+import type { Session } from '../support/login.js';
 
 export interface HarnessEntry {
   step: string;
@@ -9,10 +10,15 @@ export interface HarnessEntry {
 }
 
 /** Opens the app with `window.zerlaMedia` installed; `search` adds launch parameters such as "deny=camera". */
-export async function openWithMedia(page: Page, hashPath: string, options: OpenOptions & { params?: string } = {}): Promise<void> {
+export async function openWithMedia(page: Page, hashPath: string, options: OpenOptions & { params?: string; uploader?: Session } = {}): Promise<void> {
   const params = ['harness=media', options.params].filter(Boolean).join('&');
   await openApp(page, hashPath, { ...options, search: `?${params}` });
   await page.waitForFunction(() => Boolean(window.zerlaMedia));
+  // the file store takes uploads from a session only; as in sign-up, the login record carries it
+  if (options.uploader) {
+    const { userId, token } = options.uploader;
+    await page.evaluate(([id, t]) => localStorage.setItem('user', JSON.stringify({ id, token: t })), [userId, token] as const);
+  }
 }
 
 /** Starts a helper without waiting: pickers and checks complete only when the user acts. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { signIn } from '../support/login.js';
 import { mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
 
 /** A 2.4 s clip of ffmpeg's own test pattern with a tone, 320×240, made for the test. */
@@ -24,7 +25,7 @@ function testClip(): Buffer {
 
 test('a picked video is uploaded, checked by polling and handed back with its facts', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  await openWithMedia(page, '/mivo_index/denglu');
+  await openWithMedia(page, '/mivo_index/denglu', { uploader: await signIn() });
   const chooser = page.waitForEvent('filechooser');
   await startMedia(page, 'shipinxuanze', 'album');
   await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: testClip() });

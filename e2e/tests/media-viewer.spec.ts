@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
+import { signIn } from '../support/login.js';
 import { drawnPicture, openWithMedia, shot, startMedia } from './media-helpers.js';
 
 /** Stores a picture as an upload would and answers its object name. */
 async function stored(baseURL: string, bytes: Buffer): Promise<string> {
   const form = new FormData();
   form.append('multipartFile', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'picture.jpg');
-  const res = await fetch(`${baseURL}/api/aliyun/oss/upImageFile`, { method: 'POST', body: form });
+  const { token } = await signIn();
+  const res = await fetch(`${baseURL}/api/aliyun/oss/upImageFile`, { method: 'POST', body: form, headers: { authorization: token } });
   expect(res.status).toBe(200);
   return ((await res.json()) as { data: string }).data;
 }

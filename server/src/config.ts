@@ -20,6 +20,14 @@ export interface Config {
   upload: {
     maxBytes: number;
     maxImagePixels: number;
+    /** longest video or voice clip stored at all; moderation has its own, shorter limits */
+    maxMediaSeconds: number;
+    /** how long after its sign-in an account without a profile may upload */
+    signUpMinutes: number;
+    /** uploads an account may make before its profile exists */
+    signUpPerAccount: number;
+    /** uploads by accounts without a profile from one client address in an hour */
+    signUpPerAddressPerHour: number;
   };
   cloud: {
     spaceId: string;
@@ -155,6 +163,10 @@ export function loadConfig(env: Env = process.env): Config {
     upload: {
       maxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
       maxImagePixels: int(env, 'UPLOAD_MAX_IMAGE_PIXELS', 40_000_000),
+      maxMediaSeconds: int(env, 'UPLOAD_MAX_MEDIA_SECONDS', 3600),
+      signUpMinutes: int(env, 'UPLOAD_SIGNUP_MINUTES', 60),
+      signUpPerAccount: int(env, 'UPLOAD_SIGNUP_PER_ACCOUNT', 30),
+      signUpPerAddressPerHour: int(env, 'UPLOAD_SIGNUP_PER_ADDRESS_PER_HOUR', 60),
     },
     cloud: {
       spaceId: env.CLOUD_SPACE_ID || '6f2c1e0a-4b7d-4e19-9a53-2d8c7b1f0e64',
@@ -212,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
   if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
+  if (config.upload.maxMediaSeconds < 1 || config.upload.signUpMinutes < 1) throw new Error('UPLOAD_MAX_MEDIA_SECONDS and UPLOAD_SIGNUP_MINUTES must be at least 1');
   if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
   if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {
     throw new Error('NSFW_REVIEW and NSFW_BLOCK must satisfy 0 < NSFW_REVIEW <= NSFW_BLOCK <= 1');

@@ -135,7 +135,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, so it joins the catalogue here
-  const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces) } };
+  const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) } };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());

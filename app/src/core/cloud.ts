@@ -4,9 +4,8 @@
  * signed with the app's client secret and carries the session token, which is what names the caller.
  */
 import { request } from '../platform/http';
-import { getStorage } from '../platform/storage';
 import { cloudConfig } from './constants';
-import { StorageKeys } from './storage-keys';
+import { callerToken } from './session';
 
 export class CloudCallError extends Error {
   constructor(
@@ -25,17 +24,6 @@ interface CloudAnswer {
   errMsg?: string;
 }
 
-/**
- * The signed-in session, or during sign-up the new account's login token: its steps (the face
- * verification among them) run before the sign-in keys are stored.
- */
-function sessionToken(): string | undefined {
-  const signedIn = getStorage<string>(StorageKeys.playToken);
-  if (signedIn) return signedIn;
-  const onboarding = getStorage<{ token?: unknown }>(StorageKeys.user);
-  return typeof onboarding?.token === 'string' && onboarding.token.includes('PLAY_TOKEN=') ? onboarding.token : undefined;
-}
-
 async function invoke(path: string, data: Record<string, unknown>): Promise<unknown> {
   const payload = { data };
   const timestamp = String(Date.now());
@@ -46,7 +34,7 @@ async function invoke(path: string, data: Record<string, unknown>): Promise<unkn
     cloudConfig.clientSecret,
     `${cloudConfig.spaceId}\n${timestamp}\n${url.pathname}\n${JSON.stringify(payload)}`,
   );
-  const token = sessionToken();
+  const token = callerToken();
   const response = await request<CloudAnswer>({
     method: 'POST',
     url: url.href,

@@ -32,6 +32,18 @@ function wired(): RecordSources {
   return sources;
 }
 
+/**
+ * The token that names the caller: the signed-in session, or during sign-up the new account's login
+ * token, since its steps (uploads and the face verification among them) run before the sign-in keys
+ * are stored.
+ */
+export function callerToken(): string | undefined {
+  const signedIn = getStorage<string>(StorageKeys.playToken);
+  if (storedUserId() !== undefined && signedIn) return signedIn;
+  const onboarding = getStorage<{ token?: unknown }>(StorageKeys.user);
+  return typeof onboarding?.token === 'string' && onboarding.token.includes('PLAY_TOKEN=') ? onboarding.token : undefined;
+}
+
 /** The signed-in user's id, or undefined when signed out. */
 export function storedUserId(): number | string | undefined {
   const id = getStorage<number | string | null>(StorageKeys.userId);

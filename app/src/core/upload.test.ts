@@ -59,6 +59,12 @@ describe('fileUpload', () => {
     expect(net.requests[0]?.headers).toEqual({});
   });
 
+  it('sends the new account login token during sign-up, before the session is stored', async () => {
+    setStorage(StorageKeys.user, { id: 7, token: 'PLAY_TOKEN=signing-up' });
+    await fileUpload(LOCAL, true);
+    expect(net.requests[0]?.headers).toEqual({ Authorization: 'PLAY_TOKEN=signing-up' });
+  });
+
   it('shows the progress while the file travels and takes it down after', async () => {
     let release!: () => void;
     net.answer(async (request) => {

@@ -2,12 +2,10 @@
 import { upload } from '../platform/http';
 import { showToast } from '../platform/ui';
 import { showProgress } from '../platform/progress';
-import { getStorage } from '../platform/storage';
 import { qingqiuqianzhui, imageurl } from './constants';
 import { isLocalPath } from './image';
 import { REQUEST_ERROR } from './request';
-import { storedUserId } from './session';
-import { StorageKeys } from './storage-keys';
+import { callerToken } from './session';
 import { tupianjiance } from './moderation';
 
 export const UPLOAD_URL = 'aliyun/oss/upImageFile';
@@ -25,14 +23,14 @@ function storedName(text: string): string | undefined {
 
 /** Sends a local file to the file store; resolves with its stored name, rejects with "error". */
 async function send(path: string): Promise<string> {
-  const token = getStorage<string>(StorageKeys.playToken);
+  const token = callerToken();
   const progress = showProgress();
   try {
     const answer = await upload({
       url: qingqiuqianzhui + UPLOAD_URL,
       filePath: path,
       name: UPLOAD_FIELD,
-      headers: storedUserId() !== undefined && token ? { Authorization: token } : {},
+      headers: token ? { Authorization: token } : {},
       onProgress: ({ progress: percent }) => progress.update(percent),
     });
     const name = storedName(answer.data);

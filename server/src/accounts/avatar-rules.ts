@@ -5,7 +5,7 @@ import { mediaStore } from '../media/store.js';
 import { parseObjectName } from '../media/object-store.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 
-/** A new avatar must be a picture uploaded here, by this user or before sign-in, and not another user's avatar. */
+/** A new avatar must be a picture stored here, uploaded by this user (or stored by the server itself), and not another user's avatar. */
 export async function checkedAvatar(db: Kysely<Database>, userId: number, avatar: string): Promise<string> {
   const object = parseObjectName(avatar);
   const stored = object && (await mediaStore(db).find(object.name));

@@ -21,7 +21,7 @@ async function newAccount() {
   return { id: row.id, token: await server.tokenFor(row.id) };
 }
 
-async function uploadPicture(token?: string): Promise<string> {
+async function uploadPicture(token: string): Promise<string> {
   const bytes = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#c88' } }).png().toBuffer();
   const boundary = 'zerlaboundary';
   const payload = Buffer.concat([
@@ -33,7 +33,7 @@ async function uploadPicture(token?: string): Promise<string> {
     method: 'POST',
     url: '/api/aliyun/oss/upImageFile',
     payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token && { authorization: token }) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
   });
   return res.json().data;
 }
@@ -111,13 +111,13 @@ describe('the recommendation marks', () => {
 
   it('follow the server\'s own face check of the avatar, not the phone\'s claim', async () => {
     const judgedNoFace = await newAccount();
-    const avatarA = await uploadPicture();
+    const avatarA = await uploadPicture(judgedNoFace.token);
     await recordDetection(avatarA, false);
     await create(judgedNoFace.token, profile({ avatar: avatarA, myCategory: 1, isRecommend: 1, isVipRecommend: 1 }));
     expect(await marksOf(judgedNoFace.id)).toEqual({ my_category: 0, is_recommend: 0, is_vip_recommend: 0 });
 
     const judgedFace = await newAccount();
-    const avatarB = await uploadPicture();
+    const avatarB = await uploadPicture(judgedFace.token);
     await recordDetection(avatarB, true);
     await create(judgedFace.token, profile({ avatar: avatarB, myCategory: 0 }));
     expect(await marksOf(judgedFace.id)).toEqual({ my_category: 1, is_recommend: 1, is_vip_recommend: 1 });
@@ -134,7 +134,7 @@ describe('the recommendation marks', () => {
 
   it('refuse someone else\'s avatar', async () => {
     const first = await newAccount();
-    const avatar = await uploadPicture();
+    const avatar = await uploadPicture(first.token);
     await recordDetection(avatar, true);
     await create(first.token, profile({ avatar }));
     const copycat = await newAccount();

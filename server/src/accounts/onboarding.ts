@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ApiError, badRequest, conflict, forbidden } from '../http/envelope.js';
+import { Id, Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
@@ -11,11 +12,11 @@ import { birthdateRule, channelsRule, nicknameRule, occupationRule, tagsRule } f
 
 /** The finished sign-up record as the phone sends it. */
 const NewProfile = Type.Object({
-  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+  userId: Type.Optional(Id()),
   gender: Type.Union([Type.Literal(0), Type.Literal(1)]),
   birthdate: Type.String({ maxLength: 40 }),
-  stature: Type.Integer({ minimum: 150, maximum: 200 }),
-  weight: Type.Integer({ minimum: 40, maximum: 100 }),
+  stature: Int(150, 200),
+  weight: Int(40, 100),
   nickName: Type.String({ maxLength: 200 }),
   occupation: Type.String({ maxLength: 20 }),
   someRequire: Type.Optional(Type.String({ maxLength: 2000 })),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, forbidden, notFound, ok, unauthorized } from '../http/envelope.js';
+import { Id, Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
@@ -9,11 +10,11 @@ import { toSetting, toUserInfo, toUserTable } from './records.js';
 import { avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
 
-const ByUser = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
-const Heartbeat = Type.Object({ userId: Type.Optional(Type.Integer({ minimum: 1 })), secondNum: Type.Integer({ minimum: 1, maximum: 600 }) });
+const ByUser = Type.Object({ userId: Id() });
+const Heartbeat = Type.Object({ userId: Type.Optional(Id()), secondNum: Int(1, 600) });
 const SettingWrite = Type.Object({
-  id: Type.Optional(Type.Integer()),
-  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+  id: Type.Optional(Int()),
+  userId: Type.Optional(Id()),
   profile: Type.String({ maxLength: 65_536 }),
 });
 

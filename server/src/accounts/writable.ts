@@ -1,9 +1,10 @@
 import { Type, type TSchema } from 'typebox';
 import { badRequest } from '../http/envelope.js';
+import { Id, Int } from '../http/numbers.js';
 import type { UserInfoUpdate, UserTableUpdate } from './types.js';
 
 const text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
-const int = (minimum: number, maximum: number) => Type.Union([Type.Integer({ minimum, maximum }), Type.Null()]);
+const int = (minimum: number, maximum: number) => Type.Union([Int(minimum, maximum), Type.Null()]);
 /** A coordinate, or the text "NULL" with which the phone hides its position. */
 const coordinate = (limit: number) =>
   Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Literal('NULL'), Type.Null()]);
@@ -31,7 +32,7 @@ const userTableFields = {
   score: { schema: Type.Union([Type.Literal(1), Type.Literal(2)]), column: 'score' },
   cid: { schema: text(128), column: 'cid' },
   lastLoginIp: { schema: text(64), column: 'last_login_ip' },
-  loginCount: { schema: Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0 }), Type.Null()]), column: 'login_count' },
+  loginCount: { schema: Type.Union([Type.String({ maxLength: 32 }), Int(0), Type.Null()]), column: 'login_count' },
   lat: { schema: coordinate(90), column: 'lat' },
   lng: { schema: coordinate(180), column: 'lng' },
 } as const satisfies Record<string, { schema: TSchema; column: keyof UserTableUpdate }>;
@@ -43,11 +44,11 @@ const schemaOf = (fields: Record<string, { schema: TSchema }>) =>
 const CLAIMED_MARKS = ['myCategory', 'isRecommend', 'isVipRecommend'];
 
 export const UserInfoWrite = Type.Object({
-  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+  userId: Type.Optional(Id()),
   ...schemaOf(userInfoFields),
   ...Object.fromEntries(CLAIMED_MARKS.map((name) => [name, Type.Optional(Type.Unknown())])),
 });
-export const UserTableWrite = Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1 })), ...schemaOf(userTableFields) });
+export const UserTableWrite = Type.Object({ id: Type.Optional(Id()), ...schemaOf(userTableFields) });
 
 /** Maps the allowed fields of a body to columns; any other field is refused by name rather than dropped. */
 function columnsOf<C extends string>(

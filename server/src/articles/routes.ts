@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { notFound, ok } from '../http/envelope.js';
+import { Id } from '../http/numbers.js';
 import { cleanArticleHtml } from './sanitize.js';
 import { articleStore } from './store.js';
 
-const ById = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const ById = Type.Object({ id: Id() });
 
 export async function articleRoutes(app: FastifyInstance) {
   const articles = articleStore(app.db.kysely);

@@ -140,6 +140,21 @@ describe('auth/sendMobileCode', () => {
     expect((await sendCode(server, taken, await solveCaptcha(server), { type: 3, token })).statusCode).toBe(409);
   });
 
+  it('tells whether a number is taken only to a caller with a solved captcha, and spends the proof on it', async () => {
+    const token = await server.tokenFor(await server.createUser({ mobile: freshMobile() }));
+    const taken = freshMobile();
+    await server.createUser({ mobile: taken });
+    const free = freshMobile();
+    const withoutCaptcha = [await sendCode(server, taken, undefined, { type: 3, token }), await sendCode(server, free, undefined, { type: 3, token })];
+    expect(withoutCaptcha.map((res) => [res.statusCode, res.json()])).toEqual([
+      [400, { msg: '请先完成安全验证', data: null }],
+      [400, { msg: '请先完成安全验证', data: null }],
+    ]);
+    const proof = await solveCaptcha(server);
+    expect((await sendCode(server, taken, proof, { type: 3, token })).json()).toEqual({ msg: '手机号码已注册', data: null });
+    expect((await sendCode(server, free, proof, { type: 3, token })).json().msg).toBe('请先完成安全验证');
+  });
+
   it.each([
     ['a number with 0 as second digit', '10012345678'],
     ['a short number', '1381234567'],

@@ -4,6 +4,8 @@ import { accountStore } from '../accounts/store.js';
 import { captchaStore } from '../captcha/store.js';
 import type { Config } from '../config.js';
 import { badRequest, conflict, ok, unauthorized } from '../http/envelope.js';
+import { Int } from '../http/numbers.js';
+import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import type { SmsProvider } from '../sms/provider.js';
 import { CODE_TYPES, checkCode, codeRefusals, issueCode, type CodeType } from './codes.js';
@@ -20,7 +22,7 @@ interface AuthOptions {
 
 const SendCodeQuery = Type.Object({
   mobile: MobileNumber,
-  type: Type.Integer({ default: 1 }),
+  type: Int(0, 99, { default: 1 }),
   verification: Type.Optional(Type.String({ maxLength: 1024 })),
   clientId: Type.Optional(Type.String({ maxLength: 16 })),
 });
@@ -50,16 +52,17 @@ export async function authRoutes(app: FastifyInstance, opts: AuthOptions) {
       const query = request.query as { mobile: string; type: number; verification?: string };
       if (!CODE_TYPES.includes(query.type as CodeType)) throw badRequest('不支持的验证码类型');
       const type = query.type as CodeType;
-      if (type === 3) {
-        // proving a number belongs to a signed-in account: its own number, or a free one it moves to
-        if (!request.session) throw unauthorized('请先登录');
-        const owner = await accounts.findByMobile(query.mobile);
-        if (owner && owner.id !== request.session.userId) throw conflict('手机号码已注册');
-      }
+      if (type === 3 && !request.session) throw unauthorized('请先登录');
       // Base64 never holds a space: one here is a "+" that reached us unencoded
       const proof = query.verification?.trim().replace(/ /g, '+');
       if (!proof || !(await captchaStore(db).redeemProof(proof, config.captcha.proofTtlSeconds))) {
         throw badRequest('请先完成安全验证');
+      }
+      if (type === 3) {
+        // proving a number belongs to a signed-in account: its own number, or a free one it moves to.
+        // Asked only after the captcha, so every answer about a number costs a solved puzzle.
+        const owner = await accounts.findByMobile(query.mobile);
+        if (owner && owner.id !== actingUser(request)) throw conflict('手机号码已注册');
       }
       await issueCode(db, config, sms, { mobile: query.mobile, type, ip: request.ip });
       return ok(true, '验证码已发送');

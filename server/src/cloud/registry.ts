@@ -28,6 +28,8 @@ export class CloudError extends Error {
 
 export interface CloudHandler {
   auth: AuthLevel;
+  /** the input's whole contract */
+  schema: TSchema;
   run(ctx: CloudContext, input: unknown): Promise<unknown>;
 }
 
@@ -39,6 +41,7 @@ export function handler<S extends TSchema>(
 ): CloudHandler {
   return {
     auth,
+    schema,
     async run(ctx, input) {
       const value = Value.Default(schema, Value.Clone(input ?? {}));
       if (!Value.Check(schema, value)) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceStore } from '../face/store.js';
-import { cropFace, patternPicture } from '../models/test-fixtures.js';
+import { timeText } from '../http/time.js';
+import { cropFace, patternPicture, uploadObject } from '../models/test-fixtures.js';
 import { callCloud, startTestServer, type TestServer } from '../test/helpers.js';
 import { orderSign } from './tencent-cloud.js';
 
@@ -13,14 +14,30 @@ let bob: number;
 let aliceToken: string;
 let bobToken: string;
 
+let faceName: string;
+
+/** A picture `token`'s account uploaded, with the server's face check of it on record as `passed`. */
+async function ownPicture(bytes: Buffer, userId: number, token: string, passed = true): Promise<string> {
+  const name = await uploadObject(server, bytes, 'p.jpg', token);
+  await server.app.db.kysely
+    .insertInto('face_check')
+    .values({ user_id: userId, kind: 'detect', object_name: name, faces: 1, passed: Number(passed), create_time: timeText() })
+    .execute();
+  return name;
+}
+
 beforeAll(async () => {
   server = await startTestServer({ env: { MODEL_WORKERS: '1' } });
-  facePhoto = (await cropFace('first')).toString('base64');
-  patternPhoto = (await patternPicture()).toString('base64');
   alice = await server.createUser();
   bob = await server.createUser();
   aliceToken = await server.tokenFor(alice);
   bobToken = await server.tokenFor(bob);
+  const face = await cropFace('first');
+  facePhoto = face.toString('base64');
+  faceName = await ownPicture(face, alice, aliceToken);
+  const pattern = await patternPicture();
+  patternPhoto = pattern.toString('base64');
+  await ownPicture(pattern, alice, aliceToken);
 });
 afterAll(() => server.close());
 
@@ -40,8 +57,41 @@ describe('tencentCloud', () => {
     const again = await call('getSign', { userId: alice, signType: 'nonce', nonce }, aliceToken);
     expect(again.status).toBe(409);
 
-    const check = await server.app.db.kysely.selectFrom('face_check').selectAll().where('user_id', '=', alice).executeTakeFirstOrThrow();
-    expect(check).toMatchObject({ kind: 'order', faces: 1, passed: 1 });
+    const check = await server.app.db.kysely.selectFrom('face_check').selectAll().where('user_id', '=', alice).where('kind', '=', 'order').executeTakeFirstOrThrow();
+    expect(check).toMatchObject({ kind: 'order', faces: 1, passed: 1, object_name: faceName });
+    const stored = await server.app.db.kysely.selectFrom('face_order').select('object_name').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    expect(stored.object_name).toBe(faceName);
+  });
+
+  it.each([
+    ['a face the account never uploaded', async () => (await cropFace('second')).toString('base64')],
+    ['a picture another account uploaded and passed', async () => {
+      const theirs = await cropFace('second');
+      await ownPicture(theirs, bob, bobToken);
+      return theirs.toString('base64');
+    }],
+    ['its own upload that the face check refused', async () => {
+      const refused = await cropFace('second');
+      const bytes = Buffer.concat([refused, Buffer.from([0])]);
+      await ownPicture(bytes, alice, aliceToken, false);
+      return bytes.toString('base64');
+    }],
+    ['no photo while the account has no avatar', async () => undefined],
+  ])('issues no order for %s', async (_case, photo) => {
+    const res = await call('getFaceId', { userId: alice, sourcePhotoStr: await photo() }, aliceToken);
+    expect(res.status).toBe(200);
+    expect(res.body.result).toEqual({ code: '66660015', msg: expect.stringMatching(/\S/) });
+  });
+
+  it('compares with the stored avatar, whatever the phone sends beside it', async () => {
+    const carol = await server.createUser({ gender: 0 });
+    const carolToken = await server.tokenFor(carol);
+    const avatar = await uploadObject(server, await cropFace('first'), 'a.jpg', carolToken);
+    await server.app.db.kysely.updateTable('user_info').set({ avatar }).where('user_id', '=', carol).execute();
+    const order = await call('getFaceId', { userId: carol }, carolToken);
+    expect(order.body.result.code).toBe('0');
+    const stored = await server.app.db.kysely.selectFrom('face_order').select('object_name').where('order_no', '=', order.body.result.orderNo).executeTakeFirstOrThrow();
+    expect(stored.object_name).toBe(avatar);
   });
 
   it('refuses a photo without a face with code 66660015 and its reason', async () => {
@@ -77,7 +127,7 @@ describe('tencentCloud', () => {
     expect(await store.useOrder(fresh.orderNo, alice)).toEqual({ ok: false, reason: 'used' });
   });
 
-  it('refuses text that is not Base64, and answers bytes that are no picture as a photo without a face', async () => {
+  it('refuses text that is not Base64, and answers bytes that are none of its pictures with code 66660015', async () => {
     expect((await call('getFaceId', { userId: alice, sourcePhotoStr: '这不是照片' }, aliceToken)).status).toBe(400);
     const text = await call('getFaceId', { userId: alice, sourcePhotoStr: Buffer.from('just text').toString('base64') }, aliceToken);
     expect(text.body.result.code).toBe('66660015');

@@ -1,9 +1,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
+import { IdOrText } from '../http/numbers.js';
 import { ModelUnavailable } from '../models/pool.js';
 import { UnreadablePicture } from '../models/pixels.js';
 import type { FaceProvider } from '../face/provider.js';
 import { faceStore } from '../face/store.js';
+import { verificationSource } from '../face/verification-source.js';
+import type { ObjectStore } from '../media/object-store.js';
 import { CloudError, handler, requireCaller, type CloudContext, type CloudObject } from './registry.js';
 
 /** The refusal code the client shows the message of: the photo has no usable face. */
@@ -11,7 +14,7 @@ export const NO_USABLE_FACE = '66660015';
 const SCAN_API_VERSION = '1.0.0';
 const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 
-const UserId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+const UserId = IdOrText();
 
 function ownUser(ctx: CloudContext, named: number | string): number {
   const caller = requireCaller(ctx);
@@ -36,22 +39,28 @@ export function orderSign(secret: string, fields: { appId: string; userId: numbe
   return createHmac('sha256', secret).update(parts.join('')).digest('hex').toUpperCase();
 }
 
-/** Verification orders for the live face scan: one per request, bound to the caller, signed once. */
-export function tencentCloud(faces: FaceProvider): CloudObject {
+/**
+ * Verification orders for the live face scan: one per request, bound to the caller and to one of the
+ * caller's own stored pictures, signed once.
+ */
+export function tencentCloud(faces: FaceProvider, objects: ObjectStore): CloudObject {
   const getFaceId = handler(
     'user',
     Type.Object({
       userId: UserId,
-      sourcePhotoStr: Type.String({ minLength: 1 }),
+      // the photo the phone read back from its avatar: it names one of the account's own pictures, nothing more
+      sourcePhotoStr: Type.Optional(Type.String()),
       name: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
       idNo: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
     }),
     async (ctx, input) => {
       const userId = ownUser(ctx, input.userId);
-      const photo = photoBytes(input.sourcePhotoStr);
+      const photo = input.sourcePhotoStr ? photoBytes(input.sourcePhotoStr) : null;
+      const source = await verificationSource(ctx.db, objects, userId, photo);
+      if (!source.ok) return { code: NO_USABLE_FACE, msg: source.reason };
       let analysis;
       try {
-        analysis = await faces.analyse(photo);
+        analysis = await faces.analyse(objects.pathOf(source.name));
       } catch (error) {
         if (error instanceof UnreadablePicture) return { code: NO_USABLE_FACE, msg: '照片无法识别，请换一张本人正脸照片' };
         if (error instanceof ModelUnavailable) throw new CloudError(503, 'FACE_UNAVAILABLE', '人脸检测暂不可用，请稍后再试');
@@ -63,7 +72,7 @@ export function tencentCloud(faces: FaceProvider): CloudObject {
       await store.recordCheck({
         user_id: userId,
         kind: 'order',
-        object_name: null,
+        object_name: source.name,
         other_object_name: null,
         faces: analysis.faces.length,
         eye_open: face ? Number(face.eyeOpen) : null,
@@ -74,7 +83,7 @@ export function tencentCloud(faces: FaceProvider): CloudObject {
       if (!usable) {
         return { code: NO_USABLE_FACE, msg: face ? '照片中的人脸不够端正，请上传本人正脸照片' : '照片中没有检测到人脸，请上传本人正脸照片' };
       }
-      const order = { order_no: `ZL${Date.now()}${token(6)}`, user_id: userId, nonce: token(16), face_id: token(16), descriptor: JSON.stringify(face.descriptor) };
+      const order = { order_no: `ZL${Date.now()}${token(6)}`, user_id: userId, nonce: token(16), face_id: token(16), descriptor: JSON.stringify(face.descriptor), object_name: source.name };
       await store.createOrder(order, ctx.config.face.orderTtlMinutes);
       return {
         code: '0',

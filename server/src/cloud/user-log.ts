@@ -1,26 +1,27 @@
 import { Type } from 'typebox';
+import { Id, IdOrText, Int, PageNum, PageSize } from '../http/numbers.js';
 import { CloudError, handler, requireCaller, type CloudFunction, type CloudObject, type CloudContext } from './registry.js';
 import { toCloudRow, userLogStore, type UserLogFilter } from './user-log-store.js';
 
 const MAX_PAGE = 1000;
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
-const UserId = Type.Integer({ minimum: 1 });
+const RowId = IdOrText();
+const UserId = Id();
 const Fields = {
-  toUserId: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  toUserId: Type.Optional(Type.Union([Int(), Type.Null()])),
   type: Type.String({ minLength: 1, maxLength: 32 }),
-  status: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  status: Type.Optional(Type.Union([Int(), Type.Null()])),
   memo: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
 };
 const Where = Type.Object({
   userId: Type.Optional(UserId),
-  toUserId: Type.Optional(Type.Integer()),
+  toUserId: Type.Optional(Int()),
   type: Type.Optional(Type.String({ maxLength: 32 })),
-  status: Type.Optional(Type.Integer()),
+  status: Type.Optional(Int()),
   memo: Type.Optional(Type.String({ maxLength: 32 })),
 });
 const Paging = {
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 10 }),
+  pageNum: PageNum(),
+  pageSize: PageSize(MAX_PAGE),
 };
 
 /** Rows are always the caller's own; naming anyone else is refused, not silently narrowed. */
@@ -49,7 +50,7 @@ const add = handler('user', Type.Object({ userId: Type.Optional(UserId), ...Fiel
 const update = handler(
   'user',
   Type.Object({
-    id: Id,
+    id: RowId,
     data: Type.Object({
       userId: Type.Optional(UserId),
       toUserId: Fields.toUserId,

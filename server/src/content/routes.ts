@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
 import { ok } from '../http/envelope.js';
+import { Int } from '../http/numbers.js';
 import { PageQuery, pageOf, pageWindow } from '../http/paging.js';
 import { advertStore } from './advert-store.js';
 import type { AdvertRow } from './types.js';
@@ -17,7 +18,7 @@ export async function contentRoutes(app: FastifyInstance, opts: { config: Config
     '/system/advertisingTable/listAdvertisingTable',
     {
       config: { auth: 'optional' },
-      schema: { querystring: Type.Object({ ...PageQuery.properties, type: Type.Integer({ minimum: 1, maximum: 99 }) }) },
+      schema: { querystring: Type.Object({ ...PageQuery.properties, type: Int(1, 99) }) },
     },
     async (request) => {
       const query = request.query as { type: number; pageNum: number; pageSize: number };

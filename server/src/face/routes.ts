@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { Id, Int } from '../http/numbers.js';
 import { ApiError, badRequest, forbidden, notFound, ok } from '../http/envelope.js';
 import type { ObjectStore } from '../media/object-store.js';
 import { mediaStore } from '../media/store.js';
@@ -17,8 +18,8 @@ export interface FaceOptions {
 }
 
 const Address = Type.String({ minLength: 1, maxLength: 1000 });
-const Flag = Type.Optional(Type.Integer());
-const UserId = Type.Optional(Type.Integer({ minimum: 1 }));
+const Flag = Type.Optional(Int(0, 1));
+const UserId = Type.Optional(Id());
 
 /** A face check runs for the caller; naming someone else is refused. Before sign-in the check belongs to no one. */
 function checkedUser(request: FastifyRequest, named: number | undefined): number | null {

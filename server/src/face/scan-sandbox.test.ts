@@ -21,12 +21,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The stored picture every test order was made for. */
+const SOURCE_PICTURE = `image/20260101/${'7'.repeat(32)}.jpg`;
 const photoOf = (who: number) => Buffer.from([who, 1, 2, 3]).toString('base64');
 
 /** A signed order for `userId` whose source photo shows person `who`, as getFaceId and getSign leave it. */
 async function signedOrder(userId: number, who: number) {
   const store = faceStore(server.app.db.kysely);
-  const order = { order_no: `ZLTEST${Math.random().toString(16).slice(2)}`, user_id: userId, nonce: Math.random().toString(16).slice(2), face_id: 'f1', descriptor: JSON.stringify([who]) };
+  const order = { order_no: `ZLTEST${Math.random().toString(16).slice(2)}`, user_id: userId, nonce: Math.random().toString(16).slice(2), face_id: 'f1', descriptor: JSON.stringify([who]), object_name: SOURCE_PICTURE };
   await store.createOrder(order, 10);
   await store.signOrder(order.nonce, userId);
   const { appId, signSecret } = server.config.face;
@@ -39,7 +41,7 @@ async function scan(token: string, body: Record<string, unknown>) {
 }
 
 const verifications = (userId: number) =>
-  server.app.db.kysely.selectFrom('face_check').select(['passed', 'score']).where('user_id', '=', userId).where('kind', '=', 'verify').execute();
+  server.app.db.kysely.selectFrom('face_check').select(['passed', 'score', 'object_name']).where('user_id', '=', userId).where('kind', '=', 'verify').execute();
 
 describe('the live face scan', () => {
   it('passes the same person once and records the verification', async () => {
@@ -47,7 +49,7 @@ describe('the live face scan', () => {
     const token = await server.tokenFor(user);
     const order = await signedOrder(user, 7);
     expect(await scan(token, { ...order, livePhoto: photoOf(7) })).toEqual({ status: 200, data: { success: true } });
-    expect(await verifications(user)).toEqual([{ passed: 1, score: 95 }]);
+    expect(await verifications(user)).toEqual([{ passed: 1, score: 95, object_name: SOURCE_PICTURE }]);
     const replay = await scan(token, { ...order, livePhoto: photoOf(7) });
     expect(replay.data).toMatchObject({ success: false, error: { code: ScanError.badOrder } });
   });
@@ -80,6 +82,8 @@ describe('the live face scan', () => {
     const user = await server.createUser({ gender: 0 });
     const token = await server.tokenFor(user);
     await scan(token, { ...(await signedOrder(user, 9)), livePhoto: photoOf(9) });
+    // the order was made for this picture; it is the avatar by the time the right is asked for
+    await server.app.db.kysely.updateTable('user_info').set({ avatar: SOURCE_PICTURE }).where('user_id', '=', user).execute();
     const grant = await server.app.inject({ method: 'POST', url: '/api/user/UserVip/insertUserVip', headers: { authorization: token }, payload: { vipType: 3 } });
     expect(grant.statusCode).toBe(200);
     const info = await server.app.db.kysely

@@ -64,7 +64,7 @@ export async function faceScanSandboxRoutes(app: FastifyInstance, opts: { faces:
       const analysis = await analyseSafely(faces, photo);
       const live = analysis.faces[0];
       if (!live) {
-        await store.recordCheck({ user_id: userId, kind: 'verify', object_name: null, other_object_name: null, faces: 0, eye_open: null, beauty: null, score: null, passed: 0 });
+        await store.recordCheck({ user_id: userId, kind: 'verify', object_name: order.object_name, other_object_name: null, faces: 0, eye_open: null, beauty: null, score: null, passed: 0 });
         return failure(ScanError.noFace, '未检测到人脸，请正对镜头');
       }
       const source = { ...live, descriptor: JSON.parse(order.descriptor) as number[] };
@@ -73,7 +73,8 @@ export async function faceScanSandboxRoutes(app: FastifyInstance, opts: { faces:
       await store.recordCheck({
         user_id: userId,
         kind: 'verify',
-        object_name: null,
+        // the verification belongs to the picture the order was made for
+        object_name: order.object_name,
         other_object_name: null,
         faces: analysis.faces.length,
         eye_open: Number(live.eyeOpen),

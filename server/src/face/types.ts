@@ -26,6 +26,8 @@ export interface FaceOrderTable {
   face_id: string;
   /** JSON descriptor of the source photo's face, for the scan to compare against */
   descriptor: string;
+  /** the account's own stored picture the live face is compared with */
+  object_name: string | null;
   /** open, signed (getSign answered) or used (a scan consumed it) */
   status: string;
   create_time: string;

@@ -1,10 +1,8 @@
 import { Type, type Static } from 'typebox';
+import { PageNum, PageSize } from './numbers.js';
 
 /** Query fields of every paged list; `pageSize` is capped by the server's setting. */
-export const PageQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, default: 10 }),
-});
+export const PageQuery = Type.Object({ pageNum: PageNum(), pageSize: PageSize() });
 export type PageQuery = Static<typeof PageQuery>;
 
 export interface Page<T> {

@@ -7,7 +7,7 @@ export interface ImageFacts {
 
 export class ImageRefused extends Error {}
 
-/** Reads a picture's size from its header and refuses pixel floods before anything decodes it. */
+/** Reads a picture's size from its header, refuses pixel floods before anything decodes it, then decodes it. */
 export async function inspectImage(bytes: Buffer, maxPixels: number): Promise<ImageFacts> {
   let meta: Metadata;
   try {
@@ -21,6 +21,15 @@ export async function inspectImage(bytes: Buffer, maxPixels: number): Promise<Im
   const frames = meta.pages ?? 1;
   if (width * height > maxPixels || width * height * frames > maxPixels * 4) {
     throw new ImageRefused('图片尺寸过大');
+  }
+  try {
+    // the header alone can sit on a truncated or garbled body: decode it, small, to be sure
+    await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'truncated', animated: false })
+      .resize({ width: 64, height: 64, fit: 'inside' })
+      .raw()
+      .toBuffer();
+  } catch {
+    throw new ImageRefused('图片已损坏，无法识别');
   }
   return { width, height };
 }

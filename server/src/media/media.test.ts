@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../test/helpers.js';
+import { timeText } from '../http/time.js';
+import { ffmpegPresent, silenceWav, testVideo, toneClip } from '../models/test-fixtures.js';
 
 function multipart(field: string, filename: string, bytes: Buffer) {
   const boundary = '----zerla' + Math.random().toString(16).slice(2);
@@ -19,13 +21,31 @@ const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 120 } } }).png().toBuffer();
 
 let server: TestServer;
+let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { UPLOAD_MAX_BYTES: String(2 * 1024 * 1024), UPLOAD_MAX_IMAGE_PIXELS: String(1_000_000) } });
+  server = await startTestServer({
+    env: { UPLOAD_MAX_BYTES: String(2 * 1024 * 1024), UPLOAD_MAX_IMAGE_PIXELS: String(1_000_000), UPLOAD_MAX_MEDIA_SECONDS: '30', UPLOAD_SIGNUP_PER_ACCOUNT: '2' },
+  });
+  token = await server.tokenFor(await server.createUser());
 });
 afterAll(() => server.close());
 
-async function upload(field: string, filename: string, bytes: Buffer, authorization?: string) {
+/** An account that has signed in but has no profile yet, and the session its sign-in answered. */
+async function signingUp(sessionAgeMinutes = 0) {
+  const now = timeText();
+  const { id } = await server.app.db.kysely
+    .insertInto('user_table')
+    .values({ mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, create_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const session = await server.tokenFor(id);
+  const started = timeText(new Date(Date.now() - sessionAgeMinutes * 60_000));
+  await server.app.db.kysely.updateTable('session').set({ create_time: started }).where('user_id', '=', id).execute();
+  return { id, session };
+}
+
+async function upload(field: string, filename: string, bytes: Buffer, authorization: string | undefined = token) {
   const body = multipart(field, filename, bytes);
   return server.app.inject({
     method: 'POST',
@@ -58,9 +78,94 @@ describe('upload', () => {
     expect(res.json()).toEqual({ msg: expect.stringMatching(/\S/), data: null });
   });
 
+  it.each([
+    ['the first 60 bytes of a PNG', async () => (await png(640, 480)).subarray(0, 60)],
+    ['a PNG cut off halfway', async () => (await png(640, 480)).subarray(0, 400)],
+    ['a JPEG header followed by text', async () => Buffer.concat([(await sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } }).jpeg().toBuffer()).subarray(0, 200), Buffer.from('x'.repeat(500))])],
+    ['an MP4 header followed by text', async () => Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.from('not a video '.repeat(100))])],
+    ['a WAV header over no samples', async () => silenceWav(0)],
+  ])('stores nothing for %s', async (_case, bytes) => {
+    const before = await server.app.db.kysely.selectFrom('media_object').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await upload('multipartFile', 'x.bin', await bytes());
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ msg: expect.stringMatching(/\S/), data: null });
+    const after = await server.app.db.kysely.selectFrom('media_object').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it.skipIf(!ffmpegPresent)('stores recordings ffprobe reads, and refuses one longer than the limit', async () => {
+    expect((await upload('multipartFile', 'clip.mp4', await testVideo())).json().data).toMatch(/^video\/\d{8}\/[0-9a-f]{32}\.mp4$/);
+    expect((await upload('multipartFile', 'voice.m4a', await toneClip(2))).json().data).toMatch(/^audio\//);
+    const long = await upload('multipartFile', 'long.wav', silenceWav(40));
+    expect(long.statusCode).toBe(400);
+    expect(long.json().msg).toMatch(/不能超过/);
+  });
+
   it('refuses a request that is not a file upload', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/api/aliyun/oss/upImageFile', payload: { a: 1 } });
+    const res = await server.app.inject({ method: 'POST', url: '/api/aliyun/oss/upImageFile', payload: { a: 1 }, headers: { authorization: token } });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('who may upload', () => {
+  it('takes files from signed-in accounts only', async () => {
+    const res = await upload('multipartFile', 'p.png', await png(64, 64), '');
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ msg: '请先登录', data: null });
+  });
+
+  it('lets an account without a profile upload a few files soon after its sign-in, bound to it', async () => {
+    const { id, session } = await signingUp();
+    const first = await upload('multipartFile', 'p.png', await png(64, 64), session);
+    const row = await server.app.db.kysely.selectFrom('media_object').selectAll().where('name', '=', first.json().data).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ uploader_id: id, onboarding: 1, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect((await upload('multipartFile', 'p.png', await png(64, 64), session)).statusCode).toBe(200);
+    const third = await upload('multipartFile', 'p.png', await png(64, 64), session);
+    expect(third.statusCode).toBe(429);
+  });
+
+  it('refuses an account without a profile once its sign-in is older than the sign-up window', async () => {
+    const { session } = await signingUp(61);
+    const res = await upload('multipartFile', 'p.png', await png(64, 64), session);
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('counts sign-up uploads per client address', async () => {
+    const crowded = await startTestServer({ env: { UPLOAD_SIGNUP_PER_ADDRESS_PER_HOUR: '2' } });
+    try {
+      const send = async (authorization: string) => {
+        const body = multipart('multipartFile', 'p.png', await png(32, 32));
+        return crowded.app.inject({ method: 'POST', url: '/api/aliyun/oss/upImageFile', payload: body.payload, headers: { ...body.headers, authorization } });
+      };
+      const now = timeText();
+      const accounts = await crowded.app.db.kysely
+        .insertInto('user_table')
+        .values([1, 2, 3].map((n) => ({ mobile: `1390000000${n}`, create_time: now, update_time: now })))
+        .returning('id')
+        .execute();
+      const statuses = [];
+      for (const { id } of accounts) statuses.push((await send(await crowded.tokenFor(id))).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      // a finished profile is no longer held to the sign-up quota
+      const complete = await crowded.createUser();
+      expect((await send(await crowded.tokenFor(complete))).statusCode).toBe(200);
+    } finally {
+      await crowded.close();
+    }
+  });
+
+  it('refuses video and voice uploads, saying so, when ffprobe is missing', async () => {
+    const blind = await startTestServer({ env: { FFPROBE_PATH: '/nonexistent/ffprobe' } });
+    try {
+      const authorization = await blind.tokenFor(await blind.createUser());
+      const body = multipart('multipartFile', 'a.wav', silenceWav(1));
+      const res = await blind.app.inject({ method: 'POST', url: '/api/aliyun/oss/upImageFile', payload: body.payload, headers: { ...body.headers, authorization } });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ msg: '暂时无法上传视频和语音，请稍后再试', data: null });
+    } finally {
+      await blind.close();
+    }
   });
 });
 
@@ -121,6 +226,13 @@ describe('serving', () => {
     });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toEqual({ msg: '文件名无效', data: null });
+  });
+
+  it('answers 422, not 500, for a scaled copy of a stored picture that no longer decodes', async () => {
+    const broken = await server.objects.put('image', 'png', (await png(640, 480)).subarray(0, 60));
+    const res = await server.app.inject({ method: 'GET', url: `/files/${broken}?x-oss-process=image/resize,m_lfit,w_100` });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ msg: '图片无法缩放', data: null });
   });
 
   it.each(['image/resize,m_lfit,w_5000', 'image/crop,w_100', 'style/abc'])('refuses the processing request %s', async (process) => {

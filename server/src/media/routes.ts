@@ -1,11 +1,15 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
-import { ApiError, badRequest, notFound, ok } from '../http/envelope.js';
+import { ApiError, badRequest, notFound, ok, unauthorized } from '../http/envelope.js';
+import { toolPresent } from '../moderation/media-tools.js';
 import { timeText } from '../http/time.js';
 import { ImageRefused, inspectImage, scaleImage, scaledExt } from './images.js';
-import { acceptedTypeOf } from './kinds.js';
+import { acceptedTypeOf, type AcceptedType } from './kinds.js';
+import { inspectRecording, RecordingRefused } from './recordings.js';
+import { checkUploader } from './upload-quota.js';
 import { parseObjectName, type ObjectStore } from './object-store.js';
 import { mediaStore } from './store.js';
 
@@ -17,19 +21,50 @@ export interface MediaOptions {
 const IMAGE_MAX_BYTES = 15 * 1024 * 1024;
 const processPattern = /^image\/resize,m_lfit,w_(100|200|300)$/;
 
-/** Upload under the API prefix. Signed-out callers may upload too: the onboarding avatar is sent before sign-in. */
+/**
+ * Upload under the API prefix, for a session's account; during sign-up that is the session the
+ * sign-in answered, before the phone keeps it (see `checkUploader`). An object is stored only once
+ * its bytes read as what they claim to be: a picture that decodes, a recording ffprobe can read.
+ */
 export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
   const { config, objects } = opts;
   const media = mediaStore(app.db.kysely);
+  const tools = { ffmpeg: config.moderation.ffmpegPath, ffprobe: config.moderation.ffprobePath };
+  // without ffprobe nothing can tell a recording from a file that only starts like one
+  const canProbe = await toolPresent(tools.ffprobe);
+  if (!canProbe) app.log.warn({ ffprobe: tools.ffprobe }, 'ffprobe not found: video and voice uploads are refused');
+
+  async function facts(type: AcceptedType, bytes: Buffer): Promise<{ width: number; height: number } | null> {
+    if (type.kind === 'image') {
+      if (bytes.length > IMAGE_MAX_BYTES) throw new ApiError(413, '图片不能超过 15MB');
+      try {
+        return await inspectImage(bytes, config.upload.maxImagePixels);
+      } catch (error) {
+        if (error instanceof ImageRefused) throw badRequest(error.message);
+        throw error;
+      }
+    }
+    if (!canProbe) throw new ApiError(503, '暂时无法上传视频和语音，请稍后再试');
+    try {
+      await inspectRecording(tools, type.kind, type.ext, bytes, config.upload.maxMediaSeconds);
+    } catch (error) {
+      if (error instanceof RecordingRefused) throw badRequest(error.message);
+      throw error;
+    }
+    return null;
+  }
 
   app.post(
     '/aliyun/oss/upImageFile',
     {
-      config: { auth: 'optional', rateLimit: { max: 60, timeWindow: '1 minute' } },
+      config: { auth: 'user', rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: { summary: 'Upload one picture, video or voice clip under multipartFile', response: { 200: Type.Object({ msg: Type.String(), data: Type.String() }) } },
     },
     async (request) => {
+      const session = request.session;
+      if (!session) throw unauthorized('请先登录');
       if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
+      const { signUp } = await checkUploader(app.db.kysely, config.upload, session, request.ip);
       const part = await request.file({ limits: { fileSize: config.upload.maxBytes, files: 1, fields: 10 } });
       if (!part || part.fieldname !== 'multipartFile') throw badRequest('请在 multipartFile 字段中上传文件');
       const bytes = await part.toBuffer();
@@ -38,17 +73,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
       const detected = await fileTypeFromBuffer(bytes);
       const type = detected && acceptedTypeOf(detected.mime);
       if (!type) throw new ApiError(415, '不支持的文件类型，请上传图片、视频或语音');
-
-      let facts: { width: number; height: number } | null = null;
-      if (type.kind === 'image') {
-        if (bytes.length > IMAGE_MAX_BYTES) throw new ApiError(413, '图片不能超过 15MB');
-        try {
-          facts = await inspectImage(bytes, config.upload.maxImagePixels);
-        } catch (error) {
-          if (error instanceof ImageRefused) throw badRequest(error.message);
-          throw error;
-        }
-      }
+      const size = await facts(type, bytes);
 
       const name = await objects.put(type.kind, type.ext, bytes);
       await media.record({
@@ -56,10 +81,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
         kind: type.kind,
         mime: type.mime,
         size: bytes.length,
-        width: facts?.width ?? null,
-        height: facts?.height ?? null,
-        uploader_id: request.session?.userId ?? null,
+        width: size?.width ?? null,
+        height: size?.height ?? null,
+        uploader_id: session.userId,
         uploader_ip: request.ip,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        onboarding: Number(signUp),
         create_time: timeText(),
       });
       request.log.info({ name, kind: type.kind, size: bytes.length }, 'object stored');
@@ -111,7 +138,13 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
       if (!match || object.kind !== 'image') throw badRequest('不支持的图片处理参数');
       const width = Number(match[1]);
       const variant = `w${width}.${scaledExt(object.ext)}`;
-      await ensureScaled(object.name, object.ext, width, variant);
+      try {
+        await ensureScaled(object.name, object.ext, width, variant);
+      } catch (error) {
+        // a stored picture that no longer decodes (stored before pictures were decoded on upload)
+        request.log.warn({ err: error, name: object.name }, 'scaled copy could not be made');
+        throw new ApiError(422, '图片无法缩放');
+      }
       return reply.sendFile(`${object.name}.${variant}`, `${objects.root}/variants`, sendOptions);
     },
   );

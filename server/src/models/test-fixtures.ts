@@ -1,9 +1,12 @@
 // Media made at test time for the moderation and face tests: nothing here is downloaded, and no picture is committed.
 import { execFile } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sessionStore } from '../accounts/session-store.js';
+import { timeText } from '../http/time.js';
 import type { TestServer } from '../test/helpers.js';
 
 export { cropFace, plainPicture } from './sample-pictures.js';
@@ -12,14 +15,28 @@ export const FFMPEG = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
 export const ffmpegPresent = fs.existsSync(FFMPEG);
 if (!ffmpegPresent) console.warn(`ffmpeg not found at ${FFMPEG}: the video and voice cases are skipped`);
 
-export async function uploadObject(server: TestServer, bytes: Buffer, filename: string, authorization?: string): Promise<string> {
+/** A session of a fresh account with a profile, for tests that only need some uploader. */
+async function someUploader(server: Pick<TestServer, 'app'>): Promise<string> {
+  const db = server.app.db.kysely;
+  const now = timeText();
+  const { id } = await db
+    .insertInto('user_table')
+    .values({ mobile: `136${randomInt(1e8).toString().padStart(8, '0')}`, create_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('user_info').values({ user_id: id, nick_name: '上传者', gender: 1, create_time: now, update_time: now }).execute();
+  return sessionStore(db).create(id, 1);
+}
+
+export async function uploadObject(server: Pick<TestServer, 'app'>, bytes: Buffer, filename: string, authorization?: string): Promise<string> {
+  authorization ??= await someUploader(server);
   const boundary = '----zerla' + Math.random().toString(16).slice(2);
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="multipartFile"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   const res = await server.app.inject({
     method: 'POST',
     url: '/api/aliyun/oss/upImageFile',
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(authorization && { authorization }) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization },
   });
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
   return res.json().data as string;

@@ -28,7 +28,7 @@ describe('moderation jobs', () => {
 
   it('finishes after a restart a job the last run left half done', async () => {
     const first = await buildServer(config, { db });
-    const name = await uploadObject({ app: first } as TestServer, silenceWav(1), 'voice.wav');
+    const name = await uploadObject({ app: first }, silenceWav(1), 'voice.wav');
     await first.close();
     // as if the process died while the job was running
     const now = new Date().toISOString();

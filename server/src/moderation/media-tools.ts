@@ -19,14 +19,20 @@ export class MediaUnreadable extends Error {}
 
 const TOOL_TIMEOUT_MS = 60_000;
 
-/** Both tools present and runnable. */
-export async function mediaToolsPresent(tools: MediaTools): Promise<boolean> {
+/** The program at `file` exists and may be run. */
+export async function toolPresent(file: string): Promise<boolean> {
   try {
-    await Promise.all([fs.access(tools.ffmpeg, fs.constants.X_OK), fs.access(tools.ffprobe, fs.constants.X_OK)]);
+    await fs.access(file, fs.constants.X_OK);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Both tools present and runnable. */
+export async function mediaToolsPresent(tools: MediaTools): Promise<boolean> {
+  const [ffmpeg, ffprobe] = await Promise.all([toolPresent(tools.ffmpeg), toolPresent(tools.ffprobe)]);
+  return ffmpeg && ffprobe;
 }
 
 interface ProbeOutput {

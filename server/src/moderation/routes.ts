@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, notFound, ok } from '../http/envelope.js';
+import { Int } from '../http/numbers.js';
 import type { MediaKind } from '../media/kinds.js';
 import type { ObjectStore } from '../media/object-store.js';
 import { mediaStore } from '../media/store.js';
@@ -59,7 +60,7 @@ export async function moderationRoutes(app: FastifyInstance, opts: ModerationOpt
     '/aliyun/oss/imageCheck',
     {
       config: { auth: 'optional', rateLimit: { max: 120, timeWindow: '1 minute' } },
-      schema: { body: Type.Object({ imageUrl: Reference, type: Type.Optional(Type.Integer()) }) },
+      schema: { body: Type.Object({ imageUrl: Reference, type: Type.Optional(Int(0, 99)) }) },
     },
     async (request) => {
       const { imageUrl } = request.body as { imageUrl: string };

@@ -25,7 +25,7 @@ describe.each(dialects)('trust stores on $dialect', (dialect) => {
   it('lets two racing claims on one order end with one winner', async () => {
     const user = await server.createUser();
     const store = faceStore(server.app.db.kysely);
-    await store.createOrder({ order_no: `ZL${dialect.dialect}`, user_id: user, nonce: `n-${dialect.dialect}`, face_id: 'f', descriptor: '[]' }, 10);
+    await store.createOrder({ order_no: `ZL${dialect.dialect}`, user_id: user, nonce: `n-${dialect.dialect}`, face_id: 'f', descriptor: '[]', object_name: null }, 10);
     const claims = await Promise.all([store.signOrder(`n-${dialect.dialect}`, user), store.signOrder(`n-${dialect.dialect}`, user)]);
     expect(claims.filter((claim) => claim.ok)).toHaveLength(1);
     expect(claims.find((claim) => !claim.ok)).toEqual({ ok: false, reason: 'used' });

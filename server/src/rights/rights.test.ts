@@ -18,11 +18,19 @@ const grant = (token: string, body: Record<string, unknown>) =>
 const isRealMan = async (userId: number) =>
   (await server.app.db.kysely.selectFrom('user_info').select('is_real_man').where('user_id', '=', userId).executeTakeFirstOrThrow()).is_real_man;
 
-async function recordVerification(userId: number, passed: boolean) {
+let pictures = 0;
+const pictureName = () => `image/20260101/${String(++pictures).padStart(32, '0')}.jpg`;
+const setAvatar = (userId: number, avatar: string) => server.app.db.kysely.updateTable('user_info').set({ avatar }).where('user_id', '=', userId).execute();
+
+/** A live scan on record, made against `picture` (by default the user's new avatar). */
+async function recordVerification(userId: number, passed: boolean, picture?: string) {
+  const objectName = picture ?? pictureName();
+  if (!picture) await setAvatar(userId, objectName);
   await server.app.db.kysely
     .insertInto('face_check')
-    .values({ user_id: userId, kind: 'verify', object_name: null, faces: 1, passed: passed ? 1 : 0, score: passed ? 93 : 40, create_time: timeText() })
+    .values({ user_id: userId, kind: 'verify', object_name: objectName, faces: 1, passed: passed ? 1 : 0, score: passed ? 93 : 40, create_time: timeText() })
     .execute();
+  return objectName;
 }
 
 describe('the real-person right', () => {
@@ -42,6 +50,21 @@ describe('the real-person right', () => {
     expect(granted.statusCode).toBe(200);
     expect(granted.json().data).toMatchObject({ userId: verified.id, vipType: 3 });
     expect(await isRealMan(verified.id)).toBe(1);
+  });
+
+  it('rests on the verified picture: refused while another picture is the avatar, and kept with the right', async () => {
+    const user = await woman();
+    const verified = await recordVerification(user.id, true, pictureName());
+    await setAvatar(user.id, pictureName());
+    const refused = await grant(user.token, { vipType: 3 });
+    expect(refused.statusCode).toBe(403);
+    expect(await isRealMan(user.id)).toBe(0);
+
+    await setAvatar(user.id, verified);
+    expect((await grant(user.token, { vipType: 3 })).statusCode).toBe(200);
+    await setAvatar(user.id, pictureName());
+    const right = await server.app.db.kysely.selectFrom('user_vip').select('object_name').where('user_id', '=', user.id).where('vip_type', '=', 3).executeTakeFirstOrThrow();
+    expect(right.object_name).toBe(verified);
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { forbidden, ok } from '../http/envelope.js';
+import { Id, Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
+import { accountStore } from '../accounts/store.js';
 import { RightType, rightStore } from './store.js';
 
-const VipType = Type.Integer({ minimum: 1, maximum: 3 });
+const VipType = Int(1, 3);
 
 /**
  * Rights change only on a verified event. The real-person right rests on the server's own record of a
@@ -20,7 +22,7 @@ export async function rightRoutes(app: FastifyInstance) {
       config: { auth: 'user' },
       schema: {
         body: Type.Object({
-          userId: Type.Optional(Type.Integer({ minimum: 1 })),
+          userId: Type.Optional(Id()),
           vipType: VipType,
           expirationTime: Type.Optional(Type.Unknown()),
           token: Type.Optional(Type.String({ maxLength: 200 })),
@@ -33,8 +35,11 @@ export async function rightRoutes(app: FastifyInstance) {
       if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能为自己添加权益');
       if (body.vipType !== RightType.realPerson) throw forbidden('会员与精英认证需完成支付后开通');
       const verification = await rights.latestVerification(userId);
-      if (!verification) throw forbidden('请先完成真人认证');
-      const row = await rights.grantRealPerson(userId, `face_check:${verification.id}`, timeText());
+      if (!verification?.object_name) throw forbidden('请先完成真人认证');
+      // the live face matched one stored picture: the right goes with the profile only while that picture is its avatar
+      const profile = await accountStore(app.db.kysely).findInfo(userId);
+      if (profile?.avatar !== verification.object_name) throw forbidden('认证照片与头像不一致，请重新认证');
+      const row = await rights.grantRealPerson(userId, `face_check:${verification.id}`, verification.object_name, timeText());
       return ok({ id: row.id, userId, vipType: row.vip_type, createTime: row.create_time }, '认证成功');
     },
   );
@@ -43,7 +48,7 @@ export async function rightRoutes(app: FastifyInstance) {
     '/user/UserVip/deleteUserVip',
     {
       config: { auth: 'user' },
-      schema: { querystring: Type.Object({ userId: Type.Optional(Type.Integer({ minimum: 1 })), vipType: VipType }) },
+      schema: { querystring: Type.Object({ userId: Type.Optional(Id()), vipType: VipType }) },
     },
     async (request) => {
       const query = request.query as { userId?: number; vipType: number };

@@ -9,19 +9,20 @@ export function rightStore(db: Kysely<Database>) {
     latestVerification: (userId: number) =>
       db
         .selectFrom('face_check')
-        .select(['id', 'create_time'])
+        .select(['id', 'object_name', 'create_time'])
         .where('user_id', '=', userId)
         .where('kind', '=', 'verify')
         .where('passed', '=', 1)
         .orderBy('id', 'desc')
         .executeTakeFirst(),
 
-    grantRealPerson: (userId: number, evidence: string, now: string) =>
+    /** The right rests on the verified picture, kept with it, so a later change of avatar shows against it. */
+    grantRealPerson: (userId: number, evidence: string, objectName: string, now: string) =>
       db.transaction().execute(async (trx) => {
         await trx.deleteFrom('user_vip').where('user_id', '=', userId).where('vip_type', '=', RightType.realPerson).execute();
         const row = await trx
           .insertInto('user_vip')
-          .values({ user_id: userId, vip_type: RightType.realPerson, expiration_time: null, evidence, create_time: now })
+          .values({ user_id: userId, vip_type: RightType.realPerson, expiration_time: null, evidence, object_name: objectName, create_time: now })
           .returningAll()
           .executeTakeFirstOrThrow();
         // a live face that matched the profile photo is also what recommendation asks of a picture

@@ -8,6 +8,8 @@ export interface UserVipTable {
   expiration_time: string | null;
   /** what the grant rests on, e.g. the face check row that verified the user */
   evidence: string;
+  /** for the real-person right: the picture whose face the live scan matched */
+  object_name: string | null;
   create_time: string;
 }
 

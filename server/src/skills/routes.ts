@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, forbidden, ok } from '../http/envelope.js';
+import { Id, Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { skillStore } from './store.js';
@@ -8,11 +9,11 @@ import { skillStore } from './store.js';
 /** How many interests a user may hold. */
 export const MAX_INTERESTS = 4;
 
-const InterestType = Type.Integer({ minimum: 1, maximum: 9 });
+const InterestType = Int(1, 9);
 const InterestRecord = Type.Object({
-  artId: Type.Integer({ minimum: 1 }),
+  artId: Id(),
   type: Type.Optional(InterestType),
-  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+  userId: Type.Optional(Id()),
 });
 
 export async function skillRoutes(app: FastifyInstance) {
@@ -28,7 +29,7 @@ export async function skillRoutes(app: FastifyInstance) {
     '/skill/gameUserInterested/listUserInterest',
     {
       config: { auth: 'optional' },
-      schema: { querystring: Type.Object({ userId: Type.Integer({ minimum: 1 }), type: Type.Optional(InterestType) }) },
+      schema: { querystring: Type.Object({ userId: Id(), type: Type.Optional(InterestType) }) },
     },
     async (request) => {
       const { userId, type = 1 } = request.query as { userId: number; type?: number };

@@ -65,7 +65,14 @@ export interface TestServer {
 let mobileCounter = 0;
 
 export async function startTestServer(
-  opts: { dialect?: DialectCase; env?: Record<string, string>; logStream?: { write(line: string): void }; parts?: Omit<ServerParts, 'db'> } = {},
+  opts: {
+    dialect?: DialectCase;
+    env?: Record<string, string>;
+    logStream?: { write(line: string): void };
+    parts?: Omit<ServerParts, 'db'>;
+    /** hooks a test adds to the whole server before it starts */
+    beforeReady?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-test-'));
   const database = await (opts.dialect ?? dialects[0]!).create();
@@ -79,6 +86,7 @@ export async function startTestServer(
   });
   const db = connectDatabase(config.databaseUrl);
   const app = await buildServer(config, { ...opts.parts, db, ...(opts.logStream && { logStream: opts.logStream }) });
+  opts.beforeReady?.(app);
   await app.ready();
   const kysely = app.db.kysely;
 

@@ -12,6 +12,8 @@ import { skills } from './020_skills.js';
 import { profileOnboarding } from './021_profile_onboarding.js';
 import { userVip } from './022_user_vip.js';
 import { adverts } from './023_adverts.js';
+import { uploadFacts } from './024_upload_facts.js';
+import { verifiedPicture } from './025_verified_picture.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, SchemaStep> = {
   '021_profile_onboarding': profileOnboarding,
   '022_user_vip': userVip,
   '023_adverts': adverts,
+  '024_upload_facts': uploadFacts,
+  '025_verified_picture': verifiedPicture,
 };
