@@ -10,7 +10,8 @@ const proxied = ['/api', '/captcha', '/files', '/cloud', '/im', '/push', '/dev',
 export default defineConfig({
   plugins: [
     vue(),
-    // Icon fonts: an icon stays blank until its font arrives rather than flashing a fallback glyph.
+    // Icon fonts become files of their own with only that source (Vant's fallback sits on an outside CDN);
+    // an icon stays blank until its font arrives rather than flashing a fallback glyph.
     separateInlineFonts({ display: 'block' }),
     // What a signed-out user downloads before the sign-in screen shows.
     firstScreenBudget({ maxGzipBytes: 80_000, screens: ['src/mivo_index/denglu.vue'] }),
@@ -18,26 +19,6 @@ export default defineConfig({
   base: './',
   // no source maps: the built app is public, its sources are not
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
-  css: {
-    postcss: {
-      plugins: [
-        {
-          // Vant's icon font comes inlined as data:, with a fallback on an outside CDN the app never reaches
-          postcssPlugin: 'bundled-fonts-only',
-          AtRule: {
-            'font-face': (rule) => {
-              rule.walkDecls('src', (decl) => {
-                decl.value = decl.value
-                  .split(/,(?=\s*url\()/)
-                  .filter((source) => !/^\s*url\(\s*['"]?(https?:)?\/\//.test(source))
-                  .join(',');
-              });
-            },
-          },
-        },
-      ],
-    },
-  },
   server: {
     proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: serverUrl, ws: true, changeOrigin: true }])),
   },

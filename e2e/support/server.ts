@@ -59,6 +59,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATABASE_URL: `sqlite:${path.join(dataDir, 'zerla.db')}`,
       LOG_LEVEL: 'warn',
       SMS_DEV_INBOX: '1',
+      // every test signs in from 127.0.0.1, far more often than one person would
+      LOGIN_PER_ADDRESS_PER_MINUTE: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

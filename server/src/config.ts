@@ -73,6 +73,8 @@ export interface Config {
     codeResendSeconds: number;
     codesPerNumberPerDay: number;
     codesPerAddressPerHour: number;
+    /** Sign-in attempts (code, password, one-tap) one client address may make in a minute. */
+    loginsPerAddressPerMinute: number;
     /** Password failures in a row before each further try must wait, doubling from one second. */
     passwordDelayAfter: number;
     passwordLockAfter: number;
@@ -201,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
       codeResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
       codesPerNumberPerDay: int(env, 'SMS_PER_NUMBER_PER_DAY', 10),
       codesPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
+      loginsPerAddressPerMinute: int(env, 'LOGIN_PER_ADDRESS_PER_MINUTE', 30),
       passwordDelayAfter: int(env, 'PASSWORD_DELAY_AFTER', 3),
       passwordLockAfter: int(env, 'PASSWORD_LOCK_AFTER', 10),
       passwordLockMinutes: int(env, 'PASSWORD_LOCK_MINUTES', 30),

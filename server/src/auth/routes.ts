@@ -34,10 +34,9 @@ const DirectLoginQuery = Type.Object({
   group: AppGroup,
 });
 
-const loginLimit = { max: 30, timeWindow: '1 minute' };
-
 export async function authRoutes(app: FastifyInstance, opts: AuthOptions) {
   const { config, sms } = opts;
+  const loginLimit = { max: config.auth.loginsPerAddressPerMinute, timeWindow: '1 minute' };
   const db = app.db.kysely;
   const accounts = accountStore(db);
   const throttle = loginThrottle(db, config.auth);
