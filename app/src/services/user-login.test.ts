@@ -92,7 +92,19 @@ describe('chulidenglu sign-in', () => {
     await settle();
   });
 
-  it('an account without an avatar goes to onboarding with its record and no session', () => {
+  it.each([
+    ['a picture', complete],
+    ['a nickname and no picture (a woman who skipped verification)', { id: 100002, status: 1, nickName: '知夏', gender: 0 }],
+    ['an empty nickname', { id: 100003, status: 1, nickName: '', gender: 1 }],
+  ])('a stored profile with %s signs in and goes home', async (_, record) => {
+    chulidenglu(login(record));
+    expect(getStorage(StorageKeys.userId)).toBe(record.id);
+    expect(getStorage(StorageKeys.user)).toBeUndefined();
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
+    await settle();
+  });
+
+  it('an account without a profile goes to onboarding with its record and no session', () => {
     chulidenglu(login({ id: 100002, status: 1, appleUuid: 'u-1' }));
     expect(getStorage(StorageKeys.user)).toEqual({ id: 100002, status: 1, appleUuid: 'u-1', token: 'PLAY_TOKEN=abc' });
     expect(getStorage(StorageKeys.userId)).toBeUndefined();

@@ -28,6 +28,8 @@ export const LOGIN_SCREEN_ROUTE = '/mivo_login/denglu';
 export interface LoginRecord {
   id?: number;
   avatar?: string;
+  /** present once the server stores the profile; a woman who skipped verification has no avatar */
+  nickName?: string;
   /** 2 disabled, 0 or absent cancelled */
   status?: number;
   token?: string;
@@ -68,6 +70,11 @@ function judge(response: LoginResponse | undefined): { record: LoginRecord } | {
   return { record };
 }
 
+/** The server holds a profile for this account: onboarding is over, even without a picture. */
+function profileStored(record: LoginRecord): boolean {
+  return Boolean(record.avatar) || typeof record.nickName === 'string';
+}
+
 /** The user detail page is the top page or the one just beneath it. */
 function overUserDetail(): boolean {
   return pages()
@@ -76,8 +83,8 @@ function overUserDetail(): boolean {
 }
 
 /**
- * Handles every login answer: a refusal is shown and nothing is stored; a complete account is
- * signed in; an account without an avatar goes on to onboarding with its login record.
+ * Handles every login answer: a refusal is shown and nothing is stored; an account with a stored
+ * profile is signed in; one without goes on to onboarding with its login record.
  */
 export function chulidenglu(response: LoginResponse | undefined): void {
   const verdict = judge(response);
@@ -88,7 +95,7 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   const { record } = verdict;
   record.token = response?.headers.Authorization ?? response?.headers.authorization;
 
-  if (!record.avatar) {
+  if (!profileStored(record)) {
     setStorage(StorageKeys.user, record);
     push(ONBOARDING_FIRST_ROUTE);
     return;

@@ -160,6 +160,7 @@ describe('auth/mobileLogin', () => {
     const record = res.json().data;
     expect(record).toMatchObject({ id: expect.any(Number), mobile, status: 1, userGroup: 'com.zerla.app' });
     expect(record).not.toHaveProperty('avatar');
+    expect(record).not.toHaveProperty('nickName');
     const own = await server.app.inject({
       method: 'GET',
       url: `/api/user/userTable/getUserById?userId=${record.id}`,
@@ -174,6 +175,14 @@ describe('auth/mobileLogin', () => {
     await server.app.db.kysely.updateTable('user_info').set({ avatar: 'image/20260101/aa.png' }).where('user_id', '=', user).execute();
     const res = await login(server, 'mobileLogin', { mobile, code: await codeFor(mobile) });
     expect(res.json().data).toMatchObject({ id: user, avatar: 'image/20260101/aa.png' });
+  });
+
+  it('tells a stored profile without a picture by its nickname, so the phone does not onboard it again', async () => {
+    const mobile = freshMobile();
+    const user = await server.createUser({ mobile, nickName: '知夏', gender: 0 });
+    const record = (await login(server, 'mobileLogin', { mobile, code: await codeFor(mobile) })).json().data;
+    expect(record).toMatchObject({ id: user, nickName: '知夏', gender: 0 });
+    expect(record).not.toHaveProperty('avatar');
   });
 
   it('takes a code once', async () => {
