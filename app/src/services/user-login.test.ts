@@ -144,12 +144,14 @@ describe('login requests', () => {
     await settle();
   });
 
-  it('a code request adds clientId 2 to the form and resolves whatever the answer', async () => {
+  it('a code request adds clientId 2 to the form and resolves with whether a code went out', async () => {
     answerWith({ status: 400, body: { msg: '请先完成安全验证', data: null } });
     const form = { mobile: '13800000001', type: 1, verification: 'proof' };
-    await fasongyanzhengma(form);
+    expect(await fasongyanzhengma(form)).toEqual({ sent: false, msg: '请先完成安全验证' });
     expect(form).toMatchObject({ clientId: 2 });
     expect(net.lastQuery()).toEqual({ mobile: '13800000001', type: '1', verification: 'proof', clientId: '2' });
+    answerWith({ body: { msg: '验证码已发送', data: true } });
+    expect(await fasongyanzhengma(form)).toEqual({ sent: true });
   });
 
   it('a sign-in starts the session: presence written once and the heartbeat', async () => {

@@ -111,10 +111,22 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   else relaunch(HOME_ROUTE);
 }
 
-/** Asks for an SMS code; resolves once the request completes, whatever it answered. */
-export async function fasongyanzhengma(form: CodeForm): Promise<void> {
+/** Whether a code went out; a refusal (no captcha proof, too soon, daily limit) carries the server's reason. */
+export type CodeRequestResult = { sent: true } | { sent: false; msg: string };
+
+const CODE_NOT_SENT = '验证码发送失败，请重试';
+
+/** Asks for an SMS code; resolves once the request completes, with whether the server sent one. */
+export async function fasongyanzhengma(form: CodeForm): Promise<CodeRequestResult> {
   form.clientId = CODE_CLIENT_ID;
-  await apiRequest({ url: 'auth/sendMobileCode', data: { ...form }, dataType: DataType.response });
+  const response = await apiRequest<HttpResponse<Envelope | string | undefined>>({
+    url: 'auth/sendMobileCode',
+    data: { ...form },
+    dataType: DataType.response,
+  });
+  if (response.statusCode === 200) return { sent: true };
+  const body = typeof response.data === 'object' ? response.data : undefined;
+  return { sent: false, msg: typeof body?.msg === 'string' && body.msg ? body.msg : CODE_NOT_SENT };
 }
 
 export async function yanzhengmadenglu(form: Pick<CodeForm, 'mobile' | 'code'>): Promise<void> {
