@@ -12,7 +12,7 @@ export async function signUpWithOneTap(page: Page, mobile = freshMobile(), searc
   await openApp(page, '/mivo_index/denglu', { storage: { 'platform-onekey-mobile': mobile }, search });
   await page.locator('.denglu__tick').click();
   await page.getByRole('button', { name: '手机号登录/注册' }).click();
-  await page.locator('.onekey__privacy').click();
+  await page.getByRole('checkbox', { name: '同意运营商认证服务条款' }).click();
   await page.getByRole('button', { name: '本机号码一键登录' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/xingbie');
 }

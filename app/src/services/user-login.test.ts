@@ -167,7 +167,7 @@ describe('login requests', () => {
 
 describe('userLoginOneKey', () => {
   async function confirmOnSheet() {
-    document.querySelector<HTMLElement>('.onekey__privacy')!.click();
+    document.querySelector<HTMLElement>('.onekey__tick-box')!.click();
     await settle();
     [...document.querySelectorAll<HTMLButtonElement>('.onekey button')].find((b) => b.textContent?.trim() === '本机号码一键登录')!.click();
     await settle();

@@ -315,6 +315,12 @@ describe('auth/directLogin (one-tap)', () => {
     const forged = await cloudObject(server, 'public', 'getPhoneNumber', { ...grant, openid: 'someone-else' });
     expect(forged.status).toBe(400);
   });
+
+  it('serves the terms its sheet names, to signed-out phones', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/sandbox/carrier/terms' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ title: '运营商认证服务条款', paragraphs: expect.arrayContaining([expect.any(String)]) });
+  });
 });
 
 describe('without the development settings', () => {
@@ -327,6 +333,7 @@ describe('without the development settings', () => {
   it('has no SMS inbox and no carrier sandbox, and one-tap is refused', async () => {
     expect((await plain.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' })).statusCode).toBe(404);
     expect((await plain.app.inject({ method: 'POST', url: '/api/sandbox/carrier/authorize', payload: { mobile: '13800000001' } })).statusCode).toBe(404);
+    expect((await plain.app.inject({ method: 'GET', url: '/api/sandbox/carrier/terms' })).statusCode).toBe(404);
     const res = await cloudObject(plain, 'public', 'getPhoneNumber', { access_token: 'a', openid: 'b' });
     expect(res).toMatchObject({ status: 503, body: { errCode: 'CARRIER_UNAVAILABLE' } });
   });
