@@ -24,6 +24,38 @@ async function signInByCode(page: Page, mobile: string, via: 'mouse' | 'touch', 
   await page.keyboard.type(code ?? (await latestCode(mobile)));
 }
 
+test('a refused code request shows the reason and no countdown; "重新获取" leads straight to a new captcha', async ({ page }) => {
+  const mobile = freshMobile();
+  const puzzle = trackCaptcha(page);
+  await openApp(page, '/mivo_login/denglu');
+  await page.getByLabel('手机号码').fill(mobile);
+  await page.locator('.denglu-agreement__tick').click();
+  let previous = '';
+  for (const attempt of ['first', 'again at once'] as const) {
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(puzzle).not.toBe(previous);
+    previous = await puzzle();
+    await dragCaptcha(page, previous, 'mouse');
+    await expect(page.getByText(/\d\.\d{2}s验证成功/)).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/yanzhengma');
+    if (attempt === 'first') {
+      await expect(page.getByText(/重新获取\(\d+\)/)).toBeVisible();
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/denglu');
+    }
+  }
+  // one code a minute per number: the second request is refused, and the screen says so
+  await expect(toastText(page)).toHaveText('验证码发送太频繁，请稍后再试');
+  const again = topPage(page).getByRole('button', { name: '重新获取', exact: true });
+  await expect(again).toBeVisible();
+  await page.waitForTimeout(1200);
+  await expect(again).toHaveText('重新获取');
+  await expect(page.getByLabel('验证码')).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('code-refused.png') });
+  await again.click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_public/yanzheng');
+});
+
 test('a new number signs up by code through the captcha and starts onboarding', async ({ page }) => {
   const mobile = freshMobile();
   await openApp(page, '/mivo_login/denglu');

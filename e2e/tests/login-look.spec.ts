@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, topPage } from './shell-helpers.js';
-import { freshMobile } from '../support/login.js';
+import { dragCaptcha, freshMobile, trackCaptcha } from '../support/login.js';
 
 // The sign-in screens as a user sees them; the pictures land in the test's output folder.
 test('entry, carrier sheet, login by code and by password, captcha, code entry and an agreement', async ({ page }, testInfo) => {
@@ -41,7 +41,13 @@ test('entry, carrier sheet, login by code and by password, captcha, code entry a
 });
 
 test('code entry while the countdown runs', async ({ page }, testInfo) => {
-  await openApp(page, '/mivo_login/yanzhengma?type=1', { storage: { mobile: freshMobile() } });
+  // the countdown runs only for a code that went out, so the captcha comes first
+  const puzzle = trackCaptcha(page);
+  await openApp(page, '/mivo_login/denglu');
+  await page.getByLabel('手机号码').fill(freshMobile());
+  await page.locator('.denglu-agreement__tick').click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await dragCaptcha(page, await puzzle(), 'mouse');
   await expect(page.getByText(/重新获取\(\d+\)/)).toBeVisible();
   await page.keyboard.type('12');
   await page.waitForTimeout(300);

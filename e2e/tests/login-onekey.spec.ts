@@ -1,8 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mountedRoutes, openApp, topPage } from './shell-helpers.js';
 import { DEMO, ownTable, stored } from '../support/login.js';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '一键登录' });
+
+/** Nothing covers the middle of the element: it is what a tap there would hit. */
+async function expectOnTop(page: Page, locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-toast') !== null, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+  expect(hit).toBe(true);
+}
 
 async function openSheetFromEntry(page: Page) {
   await openApp(page, '/mivo_index/denglu');
@@ -24,8 +34,23 @@ test('a complete account signs in by one-tap with the number confirmed on the ca
   await openSheetFromEntry(page);
   await sheet(page).getByLabel('本机号码').fill(DEMO.man);
   await sheet(page).getByRole('button', { name: '本机号码一键登录' }).click();
-  await expect(page.locator('.van-toast:visible')).toHaveText('请先阅读并同意服务条款');
-  await sheet(page).getByText('我已阅读并同意').click();
+  const toast = page.locator('.van-toast:visible');
+  await expect(toast).toHaveText('请先阅读并同意服务条款');
+  await expectOnTop(page, toast);
+  await page.screenshot({ path: test.info().outputPath('onekey-toast.png') });
+
+  // the terms name opens the carrier's terms and ticks nothing; the box alone ticks
+  await sheet(page).getByRole('button', { name: '《运营商认证服务条款》' }).click();
+  const terms = page.getByRole('document', { name: '《运营商认证服务条款》' });
+  await expect(terms.getByRole('heading', { name: '运营商认证服务条款' })).toBeVisible();
+  await expect(terms.locator('p').first()).toContainText('本机号码一键登录');
+  await page.screenshot({ path: test.info().outputPath('onekey-terms.png') });
+  await terms.getByRole('button', { name: '返回' }).click();
+  await expect(terms).toHaveCount(0);
+  const tick = sheet(page).getByRole('checkbox', { name: '同意运营商认证服务条款' });
+  await expect(tick).toHaveAttribute('aria-checked', 'false');
+  await tick.click();
+  await expect(tick).toHaveAttribute('aria-checked', 'true');
   await sheet(page).getByRole('button', { name: '本机号码一键登录' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
   await expect(sheet(page)).toHaveCount(0);

@@ -7,13 +7,18 @@ import { openApp, topPage } from './shell-helpers.js';
 
 export const freshMobile = () => `137${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`;
 
-/** Signs up a new number with the one-tap sheet; the app lands on the gender step. */
-export async function signUpWithOneTap(page: Page, mobile = freshMobile(), search?: string): Promise<void> {
+/** Signs a number in from the entry screen with the one-tap sheet. */
+export async function oneTapFromEntry(page: Page, mobile: string, search?: string): Promise<void> {
   await openApp(page, '/mivo_index/denglu', { storage: { 'platform-onekey-mobile': mobile }, search });
   await page.locator('.denglu__tick').click();
   await page.getByRole('button', { name: '手机号登录/注册' }).click();
-  await page.locator('.onekey__privacy').click();
+  await page.getByRole('checkbox', { name: '同意运营商认证服务条款' }).click();
   await page.getByRole('button', { name: '本机号码一键登录' }).click();
+}
+
+/** Signs up a new number with the one-tap sheet; the app lands on the gender step. */
+export async function signUpWithOneTap(page: Page, mobile = freshMobile(), search?: string): Promise<void> {
+  await oneTapFromEntry(page, mobile, search);
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/xingbie');
 }
 

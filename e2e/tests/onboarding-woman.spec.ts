@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { topPage } from './shell-helpers.js';
 import { cropFace, plainPicture } from '../support/faces.js';
-import { expectStep, freshMobile, pickAndCrop, shot, signUpWithOneTap, storedAccount, tap, toast } from './onboarding-helpers.js';
+import { expectStep, freshMobile, oneTapFromEntry, pickAndCrop, shot, signUpWithOneTap, storedAccount, tap, toast } from './onboarding-helpers.js';
 
 test.use({ geolocation: { latitude: 39.9042, longitude: 116.4074 }, permissions: ['geolocation'] });
 
@@ -61,7 +61,10 @@ async function scanWith(page: Page, picture: Buffer): Promise<void> {
   await sheet.getByRole('button', { name: '确认提交' }).click();
 }
 
-test('a woman who skips verification is created without a picture and without the real-person right', async ({ page }) => {
+test('a woman who skips verification is created without a picture and without the real-person right, and signs in again to the home tab', async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const mobile = freshMobile();
   await walkToPictureStep(page, mobile);
@@ -82,6 +85,19 @@ test('a woman who skips verification is created without a picture and without th
   expect(stored.profile).toMatchObject({ gender: 0, occupation: '设计', stature: 165, weight: 45, location: null, avatar: null, my_category: 0 });
   expect(stored.interests).toEqual([]);
   expect(stored.realPerson).toBe(false);
+
+  // on another phone (nothing stored) her next sign-in finds the profile and skips onboarding
+  const phone = await browser.newContext({ baseURL: process.env.ZERLA_BASE_URL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const other = await phone.newPage();
+    await oneTapFromEntry(other, mobile);
+    await expect(topPage(other)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
+    expect(await other.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    expect(await other.evaluate(() => localStorage.getItem('userId'))).toBe(String(stored.profile?.user_id));
+    await other.screenshot({ path: test.info().outputPath('signed-in-again.png') });
+  } finally {
+    await phone.close();
+  }
 });
 
 test('a woman who verifies holds the real-person right after sign-up', async ({ page }) => {

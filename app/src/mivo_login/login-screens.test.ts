@@ -186,6 +186,22 @@ describe('code entry screen', () => {
     expect(paths().at(-1)).toBe('/mivo_login/yanzhengma');
   });
 
+  it.each([
+    ['without a captcha proof', 400, { msg: '请先完成安全验证', data: null }, '请先完成安全验证'],
+    ['too soon after the last code', 429, { msg: '验证码发送太频繁，请稍后再试', data: null }, '验证码发送太频繁，请稍后再试'],
+    ['over the daily limit', 429, { msg: '该号码今日获取验证码次数已达上限', data: null }, '该号码今日获取验证码次数已达上限'],
+    ['with an answer that says nothing', 502, 'Bad Gateway', '验证码发送失败，请重试'],
+  ])('a code refused %s shows the reason, no countdown, and "重新获取" goes to a new captcha at once', async (_, status, body, text) => {
+    net.answer(() => ({ status, body }));
+    await openCode('');
+    expect(toast()).toBe(text);
+    expect(el('.yanzhengma-again__link').textContent?.trim()).toBe('重新获取');
+    expect(el<HTMLInputElement>('.yanzhengma-boxes__input').disabled).toBe(true);
+    el('.yanzhengma-again__link').click();
+    await pagesSettled();
+    expect(paths()).toEqual(['/mivo_login/denglu', '/mivo_public/yanzheng?type=1']);
+  });
+
   it('at the end of the countdown "重新获取" goes through a new captcha of the same type', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesEcbDecrypt } from '../testing/aes';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
@@ -31,11 +31,12 @@ function pointer(target: HTMLElement, type: string, pageX: number) {
 }
 
 /** Drags the block from the bar's start to pageX; the bar is laid out at 20 px, 353 px wide. */
-async function drag(toPageX?: number) {
+async function drag(toPageX?: number, heldMs?: number) {
   el('.yanzheng__bar')!.getBoundingClientRect = () => ({ left: 20, width: 353, top: 0, height: 40, right: 373, bottom: 40, x: 20, y: 0, toJSON: () => ({}) });
   const block = el('.yanzheng__block')!;
   pointer(block, 'pointerdown', 40);
   if (toPageX !== undefined) pointer(block, 'pointermove', toPageX);
+  if (heldMs !== undefined) vi.setSystemTime(Date.now() + heldMs);
   pointer(block, 'pointerup', toPageX ?? 40);
   await pagesSettled(0);
 }
@@ -78,16 +79,23 @@ describe('slider captcha', () => {
     expect(el('.yanzheng__background')!.getAttribute('src')).toBe('data:image/png;base64,QkFDSw==');
   });
 
-  it('a hit stores the encrypted proof and replaces the captcha with code entry of type 1', async () => {
+  it('a hit shows its time, stores the encrypted proof, then replaces the captcha with code entry of type 1', async () => {
     await openCaptcha();
-    await drag(20 + Math.floor(Math.floor(rpx(103)) / 2) + 100);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await drag(20 + Math.floor(Math.floor(rpx(103)) / 2) + 100, 2500);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(el('.yanzheng__tip')!.textContent).toBe('2.50s验证成功');
+    expect(paths().at(-1)).toBe('/mivo_public/yanzheng');
     const body = JSON.parse(sent('verify2/captcha/check')[0]!.body as string);
     // the block's middle follows the finger: offset 100 px, scaled to the service's 620 px picture
     const point = JSON.stringify({ x: (620 * 100) / Math.floor(rpx(680)), y: 5 });
     expect(body.token).toBe('t1');
     expect(decrypt(body.pointJson)).toBe(point);
     expect(decrypt(getStorage<string>(StorageKeys.mobileCodeVerify)!)).toBe(`t1---${point}`);
-    await pagesSettled();
+    await pagesSettled(900);
     expect(paths()).toEqual(['/mivo_login/denglu', '/mivo_login/yanzhengma?type=1']);
   });
 
@@ -111,6 +119,17 @@ describe('slider captcha', () => {
     expect(el('.yanzheng__block')!.style.left).toBe('0px');
     expect(getStorage(StorageKeys.mobileCodeVerify)).toBeUndefined();
     expect(paths().at(-1)).toBe('/mivo_public/yanzheng');
+  });
+
+  it('drags between a miss and the new puzzle check nothing; the new puzzle is checked with its own token', async () => {
+    checkCode = '6111';
+    await openCaptcha();
+    await drag(200);
+    await drag(220);
+    expect(sent('verify2/captcha/check')).toHaveLength(1);
+    await pagesSettled(1100);
+    await drag(220);
+    expect(sent('verify2/captcha/check').map((r) => JSON.parse(r.body as string).token)).toEqual(['t1', 't3']);
   });
 
   it('the close mark goes back and stores nothing', async () => {

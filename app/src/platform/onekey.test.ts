@@ -67,7 +67,7 @@ describe('carrier one-tap sheet', () => {
     button('本机号码一键登录').click();
     await settle();
     expect(net.requests).toHaveLength(0);
-    document.querySelector<HTMLElement>('.onekey__privacy')!.click();
+    document.querySelector<HTMLElement>('.onekey__tick-box')!.click();
     await settle();
     expect(document.querySelector('.onekey__tick')!.getAttribute('src')).toBe('ticked.svg');
     button('本机号码一键登录').click();
@@ -78,11 +78,40 @@ describe('carrier one-tap sheet', () => {
     expect(getStorage(SIM_NUMBER_KEY)).toBe('13800000002');
   });
 
+  it('the terms name opens the carrier\'s terms over the sheet and leaves the tick alone; the tick box alone ticks', async () => {
+    net.answer(() => ({ body: { msg: '操作成功', data: { title: '运营商认证服务条款', paragraphs: ['一、服务内容', '二、信息使用'] } } }));
+    await open();
+    const tick = () => document.querySelector('.onekey__tick-box')!.getAttribute('aria-checked');
+    document.querySelector<HTMLElement>('.onekey__privacy span')!.click();
+    expect(tick()).toBe('false');
+    button('《运营商认证服务条款》').click();
+    await settle();
+    expect(net.last().url).toMatch(/\/api\/sandbox\/carrier\/terms$/);
+    const terms = document.querySelector<HTMLElement>('.onekey__terms')!;
+    expect(terms.querySelector('h2')!.textContent).toBe('运营商认证服务条款');
+    expect([...terms.querySelectorAll('.onekey__terms-body p')].map((p) => p.textContent)).toEqual(['一、服务内容', '二、信息使用']);
+    expect(tick()).toBe('false');
+    terms.querySelector<HTMLElement>('.onekey__terms-back')!.click();
+    await settle();
+    expect(document.querySelector('.onekey__terms')).toBeNull();
+    document.querySelector<HTMLElement>('.onekey__tick-box')!.click();
+    await settle();
+    expect(tick()).toBe('true');
+  });
+
+  it('terms that cannot be read say so in their place', async () => {
+    net.answer(() => ({ status: 404, body: { msg: 'Not Found', data: null } }));
+    await open();
+    button('《运营商认证服务条款》').click();
+    await settle();
+    expect(document.querySelector('.onekey__terms-note')!.textContent).toBe('服务条款加载失败，请稍后重试');
+  });
+
   it('a refusing carrier is a failure with its reason', async () => {
     net.answer(() => ({ status: 429, body: { msg: '操作太频繁，请稍后再试', data: null } }));
     setStorage(SIM_NUMBER_KEY, '13800000001');
     const { result } = await open();
-    document.querySelector<HTMLElement>('.onekey__privacy')!.click();
+    document.querySelector<HTMLElement>('.onekey__tick-box')!.click();
     await settle();
     button('本机号码一键登录').click();
     await settle();

@@ -13,6 +13,7 @@ import OneKeySheet from './OneKeySheet.vue';
 export const SIM_NUMBER_KEY = 'platform-onekey-mobile';
 
 const AUTHORIZE_PATH = 'sandbox/carrier/authorize';
+const TERMS_PATH = 'sandbox/carrier/terms';
 
 export interface OneKeyStyle {
   /** text of the sign-in button */
@@ -38,24 +39,47 @@ export interface CarrierGrant {
   openid: string;
 }
 
-/** Asks the sandbox carrier for a grant on the confirmed number; an error text when it refuses. */
-export async function authorizeNumber(mobile: string): Promise<CarrierGrant | string> {
-  const answer = await new Promise<{ statusCode: number; data: unknown } | undefined>((resolve) => {
+export interface CarrierTerms {
+  title: string;
+  paragraphs: string[];
+}
+
+/** One call to the sandbox carrier; undefined when no answer came. */
+function askCarrier(method: string, path: string, data?: Record<string, unknown>) {
+  return new Promise<{ statusCode: number; data: unknown } | undefined>((resolve) => {
     void request({
-      method: 'POST',
-      url: appConfig.apiBaseUrl + AUTHORIZE_PATH,
-      data: { mobile },
+      method,
+      url: appConfig.apiBaseUrl + path,
+      data,
       onComplete: (answered) => {
         if (!answered) resolve(undefined);
       },
     }).then(resolve);
   });
-  if (!answer) return '网络异常，请检查网络';
+}
+
+const NO_NETWORK = '网络异常，请检查网络';
+
+/** Asks the sandbox carrier for a grant on the confirmed number; an error text when it refuses. */
+export async function authorizeNumber(mobile: string): Promise<CarrierGrant | string> {
+  const answer = await askCarrier('POST', AUTHORIZE_PATH, { mobile });
+  if (!answer) return NO_NETWORK;
   const body = (answer.data ?? {}) as { msg?: string; data?: Partial<CarrierGrant> };
   if (answer.statusCode === 200 && body.data?.access_token && body.data.openid) {
     return { access_token: body.data.access_token, openid: body.data.openid };
   }
   return body.msg || '本机号码认证失败';
+}
+
+/** The carrier's terms, which its sheet names; an error text when they cannot be read. */
+export async function carrierTerms(): Promise<CarrierTerms | string> {
+  const answer = await askCarrier('GET', TERMS_PATH);
+  if (!answer) return NO_NETWORK;
+  const terms = (answer.data as { data?: Partial<CarrierTerms> } | undefined)?.data;
+  if (answer.statusCode === 200 && typeof terms?.title === 'string' && Array.isArray(terms.paragraphs)) {
+    return { title: terms.title, paragraphs: terms.paragraphs.map(String) };
+  }
+  return '服务条款加载失败，请稍后重试';
 }
 
 export function simNumber(): string {
@@ -86,6 +110,7 @@ export function oneKeyLogin(style: OneKeyStyle): Promise<OneKeyResult> {
         h(OneKeySheet, {
           look: style,
           initialNumber: simNumber(),
+          loadTerms: carrierTerms,
           onConfirm: async (mobile: string) => {
             const grant = await authorizeNumber(mobile);
             if (typeof grant === 'string') {

@@ -92,7 +92,19 @@ describe('chulidenglu sign-in', () => {
     await settle();
   });
 
-  it('an account without an avatar goes to onboarding with its record and no session', () => {
+  it.each([
+    ['a picture', complete],
+    ['a nickname and no picture (a woman who skipped verification)', { id: 100002, status: 1, nickName: '知夏', gender: 0 }],
+    ['an empty nickname', { id: 100003, status: 1, nickName: '', gender: 1 }],
+  ])('a stored profile with %s signs in and goes home', async (_, record) => {
+    chulidenglu(login(record));
+    expect(getStorage(StorageKeys.userId)).toBe(record.id);
+    expect(getStorage(StorageKeys.user)).toBeUndefined();
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
+    await settle();
+  });
+
+  it('an account without a profile goes to onboarding with its record and no session', () => {
     chulidenglu(login({ id: 100002, status: 1, appleUuid: 'u-1' }));
     expect(getStorage(StorageKeys.user)).toEqual({ id: 100002, status: 1, appleUuid: 'u-1', token: 'PLAY_TOKEN=abc' });
     expect(getStorage(StorageKeys.userId)).toBeUndefined();
@@ -132,12 +144,14 @@ describe('login requests', () => {
     await settle();
   });
 
-  it('a code request adds clientId 2 to the form and resolves whatever the answer', async () => {
+  it('a code request adds clientId 2 to the form and resolves with whether a code went out', async () => {
     answerWith({ status: 400, body: { msg: '请先完成安全验证', data: null } });
     const form = { mobile: '13800000001', type: 1, verification: 'proof' };
-    await fasongyanzhengma(form);
+    expect(await fasongyanzhengma(form)).toEqual({ sent: false, msg: '请先完成安全验证' });
     expect(form).toMatchObject({ clientId: 2 });
     expect(net.lastQuery()).toEqual({ mobile: '13800000001', type: '1', verification: 'proof', clientId: '2' });
+    answerWith({ body: { msg: '验证码已发送', data: true } });
+    expect(await fasongyanzhengma(form)).toEqual({ sent: true });
   });
 
   it('a sign-in starts the session: presence written once and the heartbeat', async () => {
@@ -153,7 +167,7 @@ describe('login requests', () => {
 
 describe('userLoginOneKey', () => {
   async function confirmOnSheet() {
-    document.querySelector<HTMLElement>('.onekey__privacy')!.click();
+    document.querySelector<HTMLElement>('.onekey__tick-box')!.click();
     await settle();
     [...document.querySelectorAll<HTMLButtonElement>('.onekey button')].find((b) => b.textContent?.trim() === '本机号码一键登录')!.click();
     await settle();

@@ -28,6 +28,8 @@ export const LOGIN_SCREEN_ROUTE = '/mivo_login/denglu';
 export interface LoginRecord {
   id?: number;
   avatar?: string;
+  /** present once the server stores the profile; a woman who skipped verification has no avatar */
+  nickName?: string;
   /** 2 disabled, 0 or absent cancelled */
   status?: number;
   token?: string;
@@ -68,6 +70,11 @@ function judge(response: LoginResponse | undefined): { record: LoginRecord } | {
   return { record };
 }
 
+/** The server holds a profile for this account: onboarding is over, even without a picture. */
+function profileStored(record: LoginRecord): boolean {
+  return Boolean(record.avatar) || typeof record.nickName === 'string';
+}
+
 /** The user detail page is the top page or the one just beneath it. */
 function overUserDetail(): boolean {
   return pages()
@@ -76,8 +83,8 @@ function overUserDetail(): boolean {
 }
 
 /**
- * Handles every login answer: a refusal is shown and nothing is stored; a complete account is
- * signed in; an account without an avatar goes on to onboarding with its login record.
+ * Handles every login answer: a refusal is shown and nothing is stored; an account with a stored
+ * profile is signed in; one without goes on to onboarding with its login record.
  */
 export function chulidenglu(response: LoginResponse | undefined): void {
   const verdict = judge(response);
@@ -88,7 +95,7 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   const { record } = verdict;
   record.token = response?.headers.Authorization ?? response?.headers.authorization;
 
-  if (!record.avatar) {
+  if (!profileStored(record)) {
     setStorage(StorageKeys.user, record);
     push(ONBOARDING_FIRST_ROUTE);
     return;
@@ -104,10 +111,22 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   else relaunch(HOME_ROUTE);
 }
 
-/** Asks for an SMS code; resolves once the request completes, whatever it answered. */
-export async function fasongyanzhengma(form: CodeForm): Promise<void> {
+/** Whether a code went out; a refusal (no captcha proof, too soon, daily limit) carries the server's reason. */
+export type CodeRequestResult = { sent: true } | { sent: false; msg: string };
+
+const CODE_NOT_SENT = '验证码发送失败，请重试';
+
+/** Asks for an SMS code; resolves once the request completes, with whether the server sent one. */
+export async function fasongyanzhengma(form: CodeForm): Promise<CodeRequestResult> {
   form.clientId = CODE_CLIENT_ID;
-  await apiRequest({ url: 'auth/sendMobileCode', data: { ...form }, dataType: DataType.response });
+  const response = await apiRequest<HttpResponse<Envelope | string | undefined>>({
+    url: 'auth/sendMobileCode',
+    data: { ...form },
+    dataType: DataType.response,
+  });
+  if (response.statusCode === 200) return { sent: true };
+  const body = typeof response.data === 'object' ? response.data : undefined;
+  return { sent: false, msg: typeof body?.msg === 'string' && body.msg ? body.msg : CODE_NOT_SENT };
 }
 
 export async function yanzhengmadenglu(form: Pick<CodeForm, 'mobile' | 'code'>): Promise<void> {

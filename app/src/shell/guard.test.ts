@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { NavigationRequest, NavigationType, RouteRecord } from '../platform/navigator';
+import { parseUrl, type NavigationRequest, type NavigationType, type RouteRecord } from '../platform/navigator';
 import { setStorage } from '../platform/storage';
 import { StorageKeys } from '../core/storage-keys';
 import { routes } from '../routes';
 import { routeGuard } from './guard';
 
-function request(path: string, type: NavigationType = 'push'): NavigationRequest {
+function request(url: string, type: NavigationType = 'push'): NavigationRequest {
+  const { path, query } = parseUrl(url);
   const route = routes.find((r) => r.path === path) as RouteRecord;
-  return { type, route, query: {}, fullPath: path, from: undefined };
+  return { type, route, query, fullPath: url, from: undefined };
 }
 
 const toLogin = (type: string) => ({ type, url: '/mivo_index/denglu?msg=%E6%8B%A6%E6%88%AA' });
@@ -50,11 +51,41 @@ describe('signed in', () => {
     },
   );
 
-  it.each(['/mivo_index/mivo_index', '/mivo_login/zhiye', '/mivo_public/queren', '/mivo_set/shezhi'])('opens %s', (path) => {
+  it.each(['/mivo_index/mivo_index', '/mivo_login/zhiye?type=1', '/mivo_public/queren', '/mivo_set/shezhi'])('opens %s', (path) => {
     expect(routeGuard(request(path))).toBe(true);
   });
 });
 
 it('never turns a back away', () => {
   expect(routeGuard(request('/mivo_set/shezhi', 'back'))).toBe(true);
+});
+
+describe('sign-up steps', () => {
+  const toLoginAgain = { type: 'relaunch', url: '/mivo_index/denglu' };
+
+  it.each([
+    '/mivo_login/xingbie',
+    '/mivo_login/shengri',
+    '/mivo_login/shengaotizhong',
+    '/mivo_login/zhiye',
+    '/mivo_login/biaoqian?type=1',
+    '/mivo_login/nichengweixin',
+    '/mivo_login/touxiang',
+    '/mivo_login/realPerson',
+    '/mivo_login/weizhi',
+    '/mivo_login/jineng',
+  ])('%s without the sign-up record restarts from the login', (url) => {
+    expect(routeGuard(request(url, 'relaunch'))).toEqual(toLoginAgain);
+    setStorage(StorageKeys.user, { id: 100100, token: 'PLAY_TOKEN=t', gender: 0 });
+    expect(routeGuard(request(url, 'push'))).toBe(true);
+  });
+
+  it('browsing by gender needs no sign-up record', () => {
+    expect(routeGuard(request('/mivo_login/xingbie?type=1'))).toBe(true);
+  });
+
+  it.each(['/mivo_login/zhiye?type=1', '/mivo_login/biaoqian', '/mivo_login/jineng?type=1'])('the profile editor opens %s without one', (url) => {
+    setStorage(StorageKeys.userId, 100001);
+    expect(routeGuard(request(url))).toBe(true);
+  });
 });

@@ -1,7 +1,11 @@
-/** The route guard: signed-out users go to login, signed-in users away from it; navigation pauses audio. */
+/**
+ * The route guard: signed-out users go to login, signed-in users away from it, and a sign-up step without
+ * the sign-up record back to login; navigation pauses audio.
+ */
 import { buildUrl, type GuardResult, type NavigationRequest } from '../platform/navigator';
 import { pauseAudio } from '../platform/audio';
 import { isSignedIn } from '../core/session';
+import { isSignUpStep, signUpUnderway } from '../mivo_login/sign-up-steps';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../routes';
 
 export const REDIRECT_MSG = '拦截';
@@ -16,6 +20,10 @@ export function routeGuard(request: NavigationRequest): GuardResult {
   }
   if (signedIn && request.route.auth === 3) {
     return { type: 'switchTab', url: buildUrl(HOME_ROUTE, { msg: REDIRECT_MSG }) };
+  }
+  if (isSignUpStep(request.route.path, request.query) && !signUpUnderway()) {
+    // Launch drops the record, so a reload in the middle of sign-up starts again from the login.
+    return { type: 'relaunch', url: LOGIN_ROUTE };
   }
   return true;
 }

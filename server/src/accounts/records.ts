@@ -78,14 +78,18 @@ export function toSetting(row: SettingRow) {
   };
 }
 
-/** What a login answers in `data`; `avatar` only once onboarding has set one, which is how the phone tells new accounts. */
+/**
+ * What a login answers in `data`. `nickName` is there once the profile is stored (every profile has one, a
+ * picture is optional), which is how the phone tells new accounts; `avatar` only once one is set.
+ */
 export function toLoginRecord(table: UserTableRow, info: UserInfoRow | undefined) {
   return {
     id: table.id,
     mobile: table.mobile,
     status: table.status,
     userGroup: table.user_group,
-    ...(info && { nickName: info.nick_name, gender: info.gender }),
+    // a nickname edited away still marks the profile as stored
+    ...(info && { nickName: info.nick_name ?? '', gender: info.gender }),
     ...(info?.avatar && { avatar: info.avatar }),
     createTime: table.create_time,
   };

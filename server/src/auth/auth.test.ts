@@ -175,6 +175,7 @@ describe('auth/mobileLogin', () => {
     const record = res.json().data;
     expect(record).toMatchObject({ id: expect.any(Number), mobile, status: 1, userGroup: 'com.zerla.app' });
     expect(record).not.toHaveProperty('avatar');
+    expect(record).not.toHaveProperty('nickName');
     const own = await server.app.inject({
       method: 'GET',
       url: `/api/user/userTable/getUserById?userId=${record.id}`,
@@ -189,6 +190,14 @@ describe('auth/mobileLogin', () => {
     await server.app.db.kysely.updateTable('user_info').set({ avatar: 'image/20260101/aa.png' }).where('user_id', '=', user).execute();
     const res = await login(server, 'mobileLogin', { mobile, code: await codeFor(mobile) });
     expect(res.json().data).toMatchObject({ id: user, avatar: 'image/20260101/aa.png' });
+  });
+
+  it('tells a stored profile without a picture by its nickname, so the phone does not onboard it again', async () => {
+    const mobile = freshMobile();
+    const user = await server.createUser({ mobile, nickName: '知夏', gender: 0 });
+    const record = (await login(server, 'mobileLogin', { mobile, code: await codeFor(mobile) })).json().data;
+    expect(record).toMatchObject({ id: user, nickName: '知夏', gender: 0 });
+    expect(record).not.toHaveProperty('avatar');
   });
 
   it('takes a code once', async () => {
@@ -321,6 +330,12 @@ describe('auth/directLogin (one-tap)', () => {
     const forged = await cloudObject(server, 'public', 'getPhoneNumber', { ...grant, openid: 'someone-else' });
     expect(forged.status).toBe(400);
   });
+
+  it('serves the terms its sheet names, to signed-out phones', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/sandbox/carrier/terms' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ title: '运营商认证服务条款', paragraphs: expect.arrayContaining([expect.any(String)]) });
+  });
 });
 
 describe('without the development settings', () => {
@@ -333,6 +348,7 @@ describe('without the development settings', () => {
   it('has no SMS inbox and no carrier sandbox, and one-tap is refused', async () => {
     expect((await plain.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' })).statusCode).toBe(404);
     expect((await plain.app.inject({ method: 'POST', url: '/api/sandbox/carrier/authorize', payload: { mobile: '13800000001' } })).statusCode).toBe(404);
+    expect((await plain.app.inject({ method: 'GET', url: '/api/sandbox/carrier/terms' })).statusCode).toBe(404);
     const res = await cloudObject(plain, 'public', 'getPhoneNumber', { access_token: 'a', openid: 'b' });
     expect(res).toMatchObject({ status: 503, body: { errCode: 'CARRIER_UNAVAILABLE' } });
   });

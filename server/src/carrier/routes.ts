@@ -4,10 +4,12 @@ import type { Config } from '../config.js';
 import { MobileNumber } from '../auth/schemas.js';
 import { ok } from '../http/envelope.js';
 import { carrierGrantStore } from './sandbox-store.js';
+import { carrierTerms } from './terms.js';
 
 /**
  * The carrier's side of one-tap login, for the phone's sandbox sheet: the user confirms a number there and
- * gets the access token and open id a real carrier would hand the phone. Registered only with CARRIER_SANDBOX on.
+ * gets the access token and open id a real carrier would hand the phone, and can read the carrier's terms.
+ * Registered only with CARRIER_SANDBOX on.
  */
 export async function carrierSandboxRoutes(app: FastifyInstance, opts: { config: Config }) {
   const grants = carrierGrantStore(app.db.kysely);
@@ -22,4 +24,5 @@ export async function carrierSandboxRoutes(app: FastifyInstance, opts: { config:
       return ok(await grants.grant(mobile, opts.config.carrier.tokenTtlSeconds), '授权成功');
     },
   );
+  app.get('/sandbox/carrier/terms', { config: { auth: 'none' } }, async () => ok(carrierTerms));
 }
