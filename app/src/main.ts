@@ -19,12 +19,17 @@ wireShellServices({
   startPresence: fasongzaixianzhuangtai,
   markBackground: quietly(() => xiugaiyonghu({ score: 1 }, 1)),
   getAd,
+  // The gates load with the first screen that needs them, not with the first screen.
+  chatAuth: (userId) => import('./services/gates').then((gates) => gates.chatAuth(userId)).catch(() => undefined),
 });
 setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),
 });
-setComponentGates({ getLocation: () => getLocation(1) });
+setComponentGates({
+  checkAuth: (kind) => import('./services/gates').then((gates) => gates.checkAuth(kind)),
+  getLocation: () => getLocation(1),
+});
 
 createApp(App).use(createPinia()).mount('#app');
 startShell();
