@@ -3,12 +3,14 @@ import { installFakeTransport, type FakeTransport } from '../testing/fake-transp
 import { resetHttpTransport } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { clearFeedback } from '../platform/ui';
+import { toastText } from '../testing/feedback';
 import { imageurl } from '../core/constants';
 import { StorageKeys } from '../core/storage-keys';
 import {
   huoquxindongdongtaifangkeshuju,
   huoqutuijiantanchuangyonghu,
   huoquzijinzhanghu,
+  PAGE_FAILED,
   userInfoByMobile,
   userNotRecommendSelect,
   userRecommend,
@@ -72,6 +74,19 @@ describe('userRecommend', () => {
   ])('gives the list state of %j', async (data, lock) => {
     answer(data);
     expect((await userRecommend({ type: 0, pageNum: 1, pageSize: 20, lock: 1 })).lock).toBe(lock);
+  });
+});
+
+describe('a refused page', () => {
+  it.each([
+    [{ msg: '服务繁忙' }, '服务繁忙'],
+    [{}, '加载失败'],
+  ])('fails with the reason of %j instead of reading as an empty page', async (body, text) => {
+    net.answer(() => ({ status: 503, body }));
+    await expect(userRecommend({ type: 0, pageNum: 1 })).rejects.toBe(PAGE_FAILED);
+    await expect(wokanguoshuiliebiao({ pageNum: 1 })).rejects.toBe(PAGE_FAILED);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toastText()).toBe(text);
   });
 });
 

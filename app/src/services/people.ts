@@ -1,5 +1,7 @@
 /** User service: the people lists of the feeds and the own counters, coin account and number lookup. */
-import { apiRequest } from '../core/request';
+import { apiRequest, DataType, type Envelope } from '../core/request';
+import type { HttpResponse } from '../platform/http';
+import { showToast } from '../platform/ui';
 import { handleRes, type ListPage } from '../core/handle-res';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime, xingzuochuli } from '../core/time';
@@ -64,9 +66,17 @@ function personBase(item: PersonCard): PersonCard {
   return item;
 }
 
+/** A refused page is a failure, not an empty page, so the rows on screen stay. */
+export const PAGE_FAILED = 'page failed';
+
 async function page<T>(url: string, data: Form, prepare: (item: T) => T, loading?: string): Promise<ListPage<T>> {
-  const answer = await apiRequest({ url, data, loading });
-  const result = handleRes<T>(answer);
+  const response = await apiRequest<HttpResponse<Envelope>>({ url, data, loading, dataType: DataType.response });
+  const body = response.data && typeof response.data === 'object' ? response.data : {};
+  if (response.statusCode >= 400) {
+    showToast(typeof body.msg === 'string' && body.msg ? body.msg : '加载失败');
+    throw PAGE_FAILED;
+  }
+  const result = handleRes<T>(body.data);
   result.list = result.list.map(prepare);
   return result;
 }
