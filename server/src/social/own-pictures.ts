@@ -4,7 +4,7 @@ import { badRequest, forbidden } from '../http/envelope.js';
 import { parseObjectName } from '../media/object-store.js';
 
 /** The JSON text of a list of picture names, each a picture this user uploaded here; answers the names. */
-export async function ownPictures(db: Kysely<Database>, userId: number, text: string, range: { min: number; max: number }): Promise<string[]> {
+export async function ownPictures(db: Kysely<Database>, userId: number, text: string, range: { min: number; max: number; missing: string }): Promise<string[]> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -13,7 +13,7 @@ export async function ownPictures(db: Kysely<Database>, userId: number, text: st
   }
   if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) throw badRequest('images 必须是图片名的列表');
   const names = [...new Set(value)];
-  if (names.length < range.min) throw badRequest('请上传凭证');
+  if (names.length < range.min) throw badRequest(range.missing);
   if (names.length > range.max) throw badRequest(`最多上传${range.max}张图片`);
   const objects = names.map((name) => parseObjectName(name));
   if (objects.some((object) => object?.kind !== 'image')) throw badRequest('图片不存在，请重新上传');

@@ -51,7 +51,7 @@ export async function safetyRoutes(app: FastifyInstance, opts: { config: Config 
     const actor = actorOf(request, body.userId, '只能以自己的身份举报');
     const types = reportTypes(body.reportType);
     await counterpart(db, actor, body.reportUserId);
-    const images = await ownPictures(db, actor, body.images, { min: 1, max: 3 });
+    const images = await ownPictures(db, actor, body.images, { min: 1, max: 3, missing: '请上传凭证' });
     const row = await db
       .insertInto('user_report')
       .values({
@@ -74,7 +74,7 @@ export async function safetyRoutes(app: FastifyInstance, opts: { config: Config 
     if (!memo) throw badRequest('请填写意见和建议');
     const contact = body.contactWay?.trim() || null;
     if (contact !== null && !/^1[1-9][0-9]{9}$/.test(contact)) throw badRequest('请输入正确的联系方式');
-    const images = await ownPictures(db, actor, body.images, { min: 1, max: 5 });
+    const images = await ownPictures(db, actor, body.images, { min: 1, max: 5, missing: '请选择图片' });
     const row = await db
       .insertInto('user_feedback')
       .values({ user_id: actor, memo, contact_way: contact, images: JSON.stringify(images), create_time: timeText() })
