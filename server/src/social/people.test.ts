@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, type Compilable, type KyselyPlugin } from 'kysely';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { addPerson } from './test-people.js';
 import { peopleStore } from './people-store.js';
+import { concernStore } from './concern-store.js';
+import { visitorStore } from './visitor-store.js';
+import { blacklistStore } from './blacklist-store.js';
 
 let server: TestServer;
 let viewer: number;
@@ -159,5 +162,32 @@ describe('query plans', () => {
     expect(fullScans(rowPlan)).toEqual([]);
     expect(rowPlan.some((d) => /TEMP B-TREE FOR ORDER BY/.test(d))).toBe(sorts);
     expect(fullScans(await plan(queries.count))).toEqual([]);
+  });
+
+  it('the like, visitor and block lists read the user tables through indexes only', async () => {
+    const db = server.app.db.kysely;
+    const captured: Compilable[] = [];
+    // records each statement the stores run, to explain it afterwards
+    const recorder: KyselyPlugin = {
+      transformQuery(args) {
+        const compiled = db.getExecutor().compileQuery(args.node, args.queryId);
+        captured.push({ compile: () => compiled });
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const recorded = db.withPlugin(recorder);
+    await concernStore(recorded).liked(viewer, 0, 20);
+    await concernStore(recorded).fans(viewer, 0, 20);
+    await visitorStore(recorded).list(viewer, 0, 20);
+    await visitorStore(recorded).counts(viewer, null);
+    await blacklistStore(recorded).list(viewer, 0, 20);
+    await blacklistStore(recorded).count(viewer);
+    expect(captured).toHaveLength(6);
+    for (const statement of captured) {
+      const details = await plan(statement);
+      expect(fullScans(details)).toEqual([]);
+      expect(details.join('\n')).not.toMatch(/SCAN user_(concern|visitor|blacklist)\b/);
+    }
   });
 });
