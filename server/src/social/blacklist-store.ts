@@ -11,18 +11,18 @@ export async function isBlockedEitherWay(db: Kysely<Database>, a: number, b: num
   return row !== undefined;
 }
 
-/** A filter for lists of people: neither the viewer nor the person in `column` has blocked the other. */
-export function notBlockedWith(viewerId: number, column: 'user_info.user_id') {
+/** A filter for lists of people: neither the viewer nor the listed person has blocked the other. */
+export function notBlockedWith(viewerId: number) {
   return (eb: ExpressionBuilder<Database, 'user_info'>) =>
     eb.and([
       eb.not(
         eb.exists(
-          eb.selectFrom('user_blacklist as b1').select('b1.id').whereRef('b1.on_user_id', '=', column).where('b1.user_id', '=', viewerId),
+          eb.selectFrom('user_blacklist as b1').select('b1.id').whereRef('b1.on_user_id', '=', 'user_info.user_id').where('b1.user_id', '=', viewerId),
         ),
       ),
       eb.not(
         eb.exists(
-          eb.selectFrom('user_blacklist as b2').select('b2.id').whereRef('b2.user_id', '=', column).where('b2.on_user_id', '=', viewerId),
+          eb.selectFrom('user_blacklist as b2').select('b2.id').whereRef('b2.user_id', '=', 'user_info.user_id').where('b2.on_user_id', '=', viewerId),
         ),
       ),
     ]);

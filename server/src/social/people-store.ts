@@ -66,7 +66,7 @@ export function peopleStore(db: Kysely<Database>) {
       .where('user_info.avatar', 'is not', null)
       .where('user_table.status', '=', 1)
       .where('user_table.kind', '=', 'user');
-    if (viewerId !== null) q = q.where('user_info.user_id', '!=', viewerId).where(notBlockedWith(viewerId, 'user_info.user_id'));
+    if (viewerId !== null) q = q.where('user_info.user_id', '!=', viewerId).where(notBlockedWith(viewerId));
     if (order.kind === 'recommended') q = q.where('user_info.is_recommend', '=', 1);
     if (order.kind === 'nearby') {
       const dLat = order.radiusKm / KM_PER_DEGREE;
