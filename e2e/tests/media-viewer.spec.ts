@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { drawnPicture, openWithMedia, shot, startMedia } from './media-helpers.js';
 
 /** Stores a picture as an upload would and answers its object name. */
