@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { TestServer } from '../test/helpers.js';
 
-export { cropFace, plainPicture } from './sample-pictures.js';
+export { cropFace, groupPhoto, plainPicture } from './sample-pictures.js';
 
 export const FFMPEG = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
 export const ffmpegPresent = fs.existsSync(FFMPEG);
