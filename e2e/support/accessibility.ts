@@ -35,8 +35,12 @@ declare global {
 
 /** Runs in the page before its scripts: counts DOM changes and reports each time the page comes to rest. */
 function installRestWatch(restMs: number) {
+  // the page's own timers may be faked by a test's clock later; the watch keeps real ones
+  const now = performance.now.bind(performance);
+  const later = setTimeout.bind(window);
+  const cancel = clearTimeout.bind(window);
   let changes = 0;
-  let lastChange = performance.now();
+  let lastChange = now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const layers = '.van-popup, .van-dialog, .van-action-sheet, .van-toast, .van-image-preview, [role="dialog"], [aria-modal="true"]';
   const moving = () =>
@@ -51,20 +55,20 @@ function installRestWatch(restMs: number) {
       .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].filter((name) => !/--|-(enter|leave)(-|$)/.test(name)).join('.')}${el.getAttribute('aria-label') ? `[${el.getAttribute('aria-label')}]` : ''}`);
     return [location.hash || '#/', ...new Set(open)].join(' + ');
   };
-  const quiet = () => performance.now() - lastChange >= restMs && !moving();
+  const quiet = () => now() - lastChange >= restMs && !moving();
   const check = () => {
     timer = undefined;
     if (!quiet()) {
-      timer = setTimeout(check, 100);
+      timer = later(check, 100);
       return;
     }
     window.zerlaA11yRested?.();
   };
   const changed = () => {
     changes += 1;
-    lastChange = performance.now();
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(check, restMs);
+    lastChange = now();
+    if (timer) cancel(timer);
+    timer = later(check, restMs);
   };
   window.zerlaA11yState = () => ({ screen: screen(), changes, quiet: quiet() });
   new MutationObserver(changed).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -77,7 +81,7 @@ class PageWatch {
   private seen = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private page: Page, private findings: Finding[]) {}
+  constructor(private page: Page, private origin: string, private findings: Finding[]) {}
 
   /** Waits up to `patienceMs` for the page to come to rest, then scans it whatever it is doing. */
   async settled(patienceMs = 1500): Promise<void> {
@@ -103,7 +107,7 @@ class PageWatch {
   }
 
   private async scanOnce(force: boolean): Promise<void> {
-    if (this.page.isClosed()) return;
+    if (this.page.isClosed() || !this.page.url().startsWith(this.origin)) return;
     const before = await this.state();
     if (!before || this.seen.has(before.screen) || (!force && !before.quiet)) return;
     const results = await new AxeBuilder({ page: this.page }).withTags(TAGS).setLegacyMode(true).analyze();
@@ -134,14 +138,17 @@ export async function checkScreen(page: Page): Promise<void> {
   await watches.get(page)?.settled();
 }
 
-/** Watches every page the context opens; `finish` scans what is on screen last and answers all findings. */
-export async function watchAccessibility(context: BrowserContext, restMs = 250) {
+/**
+ * Watches every page the context opens on the app's origin (other sites a test stands in for are not
+ * ours to check); `finish` scans what is on screen last and answers all findings.
+ */
+export async function watchAccessibility(context: BrowserContext, origin: string, restMs = 250) {
   const findings: Finding[] = [];
   await context.exposeBinding('zerlaA11yRested', ({ page }) => {
     void watches.get(page)?.scan();
   });
   await context.addInitScript(installRestWatch, restMs);
-  const watch = (page: Page) => watches.set(page, new PageWatch(page, findings));
+  const watch = (page: Page) => watches.set(page, new PageWatch(page, origin, findings));
   context.pages().forEach(watch);
   context.on('page', watch);
   return {

@@ -4,8 +4,8 @@ import { describeFindings, watchAccessibility } from './accessibility.js';
 
 export const test = base.extend<{ accessible: void }>({
   accessible: [
-    async ({ context }, use) => {
-      const watch = await watchAccessibility(context);
+    async ({ context, baseURL }, use) => {
+      const watch = await watchAccessibility(context, baseURL ? new URL(baseURL).origin : '');
       await use();
       const findings = await watch.finish();
       expect(findings, `serious or critical accessibility violations:\n${describeFindings(findings)}`).toEqual([]);

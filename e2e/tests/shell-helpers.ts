@@ -1,6 +1,5 @@
 /** Helpers of the shell's end-to-end tests: opening the app (signed in with a session of `support/login.ts`), reading the page stack. */
 import type { Page } from '@playwright/test';
-import { checkScreen } from '../support/accessibility.js';
 import type { Session } from '../support/login.js';
 
 export interface OpenOptions {
@@ -30,7 +29,6 @@ export async function openApp(page: Page, hashPath: string, options: OpenOptions
   }, records);
   await page.goto(`/${options.search ?? ''}#${hashPath}`);
   await page.locator('.zerla-page').first().waitFor();
-  await checkScreen(page);
 }
 
 /** The route of every mounted page, live tabs included, bottom first. */
