@@ -5,7 +5,7 @@
  */
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
+import type { OverlayProps, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
@@ -84,6 +84,10 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   return { confirm, cancel: !confirm };
 }
 
+// The dimmed backdrop closes the sheet when tapped, so Vant makes it a button; a button needs a name.
+// Vant hands attributes it does not know on to the backdrop's element.
+const NAMED_BACKDROP: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' };
+
 /** A sheet of choices rising from the bottom; resolves with the chosen index, or -1 when dismissed. */
 export function showActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {
@@ -98,6 +102,7 @@ export function showActionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          overlayProps: NAMED_BACKDROP,
           class: 'zerla-sheet',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => (chosen = index),
