@@ -77,6 +77,11 @@ function installRestWatch(restMs: number) {
   changed();
 }
 
+/** The API description page is the swagger-ui package's own page, not a screen of ours. */
+function isThirdPartyPage(url: string): boolean {
+  return new URL(url).pathname.startsWith('/docs');
+}
+
 class PageWatch {
   private seen = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
@@ -96,8 +101,9 @@ class PageWatch {
   /** Scans the page as it is now, unless this screen was scanned already; `force` accepts a page still moving. */
   scan(force = false): Promise<void> {
     this.queue = this.queue.then(() => this.scanOnce(force)).catch((error: unknown) => {
-      // a page closed or navigated away mid-scan has nothing left to check
-      if (!this.page.isClosed() && !/closed|destroyed|navigat/i.test(String(error))) throw error;
+      // a page closed or navigated away mid-scan has nothing left to check; a reload mid-scan leaves a
+      // new document without the injected axe ("reading 'run'"), which the next rest scans again
+      if (!this.page.isClosed() && !/closed|destroyed|navigat|reading 'run'/i.test(String(error))) throw error;
     });
     return this.queue;
   }
@@ -107,7 +113,7 @@ class PageWatch {
   }
 
   private async scanOnce(force: boolean): Promise<void> {
-    if (this.page.isClosed() || !this.page.url().startsWith(this.origin)) return;
+    if (this.page.isClosed() || !this.page.url().startsWith(this.origin) || isThirdPartyPage(this.page.url())) return;
     const before = await this.state();
     if (!before || this.seen.has(before.screen) || (!force && !before.quiet)) return;
     const results = await new AxeBuilder({ page: this.page }).withTags(TAGS).setLegacyMode(true).analyze();
