@@ -17,7 +17,8 @@ const EffectName = Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,31}$' });
  */
 export async function attributionRoutes(app: FastifyInstance) {
   const store = attributionStore(app.db.kysely);
-  const limits = { auth: 'optional' as const, rateLimit: { max: 60, timeWindow: '1 minute' } };
+  // Generous per address: many phones share one carrier address, and a report costs one small row.
+  const limits = { auth: 'optional' as const, rateLimit: { max: 600, timeWindow: '1 minute' } };
 
   app.post(
     '/sandbox/attribution/install',
