@@ -51,6 +51,16 @@ describe('counted loading holds', () => {
     expect(loadingTexts()).toEqual([]);
   });
 
+  it('take over a screen indicator shown before them, so it ends with them', async () => {
+    showLoading('');
+    const release = holdLoading('加载中···');
+    await tick(0);
+    expect(loadingTexts()).toEqual(['加载中···']);
+    release();
+    await tick();
+    expect(loadingTexts()).toEqual([]);
+  });
+
   it('outlive the screen indicator and its toast, and leave that toast up when they end', async () => {
     const release = holdLoading('加载中···');
     showLoading('保存中···');

@@ -1,8 +1,8 @@
 /**
  * UI feedback of the phone platform: toast, blocking loading indicator, modal and action sheet.
  * Vant draws them. The indicator stays up while anyone holds it: a screen's own indicator
- * (`showLoading`, taken down by `hideLoading` or replaced by a toast, as on the phone) and the
- * counted holds of calls that may overlap (`holdLoading`). Hiding never takes down a toast.
+ * (`showLoading`, taken down by `hideLoading`, or replaced by a toast or a counted hold, as on the
+ * phone) and the counted holds of calls that may overlap (`holdLoading`). Hiding never takes down a toast.
  */
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
@@ -73,6 +73,8 @@ export function hideLoading(): void {
  * stays while any hold is live. Call the returned release once the work ends; a second call is a no-op.
  */
 export function holdLoading(title: string): () => void {
+  // A call started under the screen's indicator takes it over, as one indicator replaces another on the phone.
+  screenTitle = undefined;
   const hold = { title };
   holds.push(hold);
   renderLoading();
