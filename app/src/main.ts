@@ -24,7 +24,7 @@ setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),
 });
-setComponentGates({ getLocation: () => getLocation(1) });
+setComponentGates({ getLocation: () => getLocation() });
 
 createApp(App).use(createPinia()).mount('#app');
 startShell();
