@@ -15,6 +15,8 @@ export interface Config {
   trustProxy: boolean;
   sessionTtlDays: number;
   pageSizeMax: number;
+  /** How long `/healthz` reuses its last probe of the object store (a write and a removal on disk). */
+  healthProbeSeconds: number;
   upload: {
     maxBytes: number;
     maxImagePixels: number;
@@ -130,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
     pageSizeMax: int(env, 'PAGE_SIZE_MAX', 10_000),
+    healthProbeSeconds: int(env, 'HEALTH_PROBE_SECONDS', 5),
     upload: {
       maxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
       maxImagePixels: int(env, 'UPLOAD_MAX_IMAGE_PIXELS', 40_000_000),
@@ -188,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
   if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
+  if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
   if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
   if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {
     throw new Error('NSFW_REVIEW and NSFW_BLOCK must satisfy 0 < NSFW_REVIEW <= NSFW_BLOCK <= 1');
