@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { sessionStore } from '../accounts/session-store.js';
 import { loadConfig, type Config } from '../config.js';
-import { connectDatabase, type DialectName } from '../db/connect.js';
+import { connectDatabase, type ConnectOptions, type DialectName } from '../db/connect.js';
 import { timeText } from '../http/time.js';
 import { buildServer, type ServerParts } from '../server.js';
 import { signCloudRequest } from '../cloud/signature.js';
@@ -65,7 +65,14 @@ export interface TestServer {
 let mobileCounter = 0;
 
 export async function startTestServer(
-  opts: { dialect?: DialectCase; env?: Record<string, string>; logStream?: { write(line: string): void }; parts?: Omit<ServerParts, 'db'> } = {},
+  opts: {
+    dialect?: DialectCase;
+    env?: Record<string, string>;
+    logStream?: { write(line: string): void };
+    parts?: Omit<ServerParts, 'db'>;
+    /** sees every query the server's database runs */
+    onQuery?: ConnectOptions['onQuery'];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-test-'));
   const database = await (opts.dialect ?? dialects[0]!).create();
@@ -77,7 +84,7 @@ export async function startTestServer(
     APP_DIST: path.join(dataDir, 'no-app'),
     ...opts.env,
   });
-  const db = connectDatabase(config.databaseUrl);
+  const db = connectDatabase(config.databaseUrl, { onQuery: opts.onQuery });
   const app = await buildServer(config, { ...opts.parts, db, ...(opts.logStream && { logStream: opts.logStream }) });
   await app.ready();
   const kysely = app.db.kysely;
