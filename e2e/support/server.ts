@@ -59,6 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATABASE_URL: `sqlite:${path.join(dataDir, 'zerla.db')}`,
       LOG_LEVEL: 'warn',
       SMS_DEV_INBOX: '1',
+      CAPTCHA_POOL_SIZE: '8',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

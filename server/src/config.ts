@@ -81,6 +81,10 @@ export interface Config {
     proofTtlSeconds: number;
     /** Checks per address and minute; twice as many puzzles may be fetched. */
     checksPerMinute: number;
+    /** Puzzles drawn ahead (about 50 KB each as Base64); 0 draws every puzzle on request. */
+    poolSize: number;
+    /** Drawings the pool runs at a time in the background. */
+    poolDrawers: number;
   };
   carrier: {
     /** The one-tap sandbox: a browser confirms any number; never enable it in production. */
@@ -180,6 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
       challengeTtlSeconds: int(env, 'CAPTCHA_TTL_SECONDS', 300),
       proofTtlSeconds: int(env, 'CAPTCHA_PROOF_TTL_SECONDS', 600),
       checksPerMinute: int(env, 'CAPTCHA_CHECKS_PER_MINUTE', 30),
+      poolSize: int(env, 'CAPTCHA_POOL_SIZE', 200),
+      poolDrawers: int(env, 'CAPTCHA_POOL_DRAWERS', 2),
     },
     carrier: {
       sandbox: bool(env, 'CARRIER_SANDBOX', true),
@@ -191,6 +197,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
   if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
+  if (config.captcha.poolSize < 0 || config.captcha.poolDrawers < 1) {
+    throw new Error('CAPTCHA_POOL_SIZE must not be negative and CAPTCHA_POOL_DRAWERS must be at least 1');
+  }
   if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
   if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
   if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {

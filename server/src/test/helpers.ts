@@ -82,6 +82,8 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     SEED_DEMO: '0',
     APP_DIST: path.join(dataDir, 'no-app'),
+    // a test takes a few puzzles; drawing hundreds ahead would only load the machine
+    CAPTCHA_POOL_SIZE: '2',
     ...opts.env,
   });
   const db = connectDatabase(config.databaseUrl, { onQuery: opts.onQuery });
