@@ -27,9 +27,10 @@ export interface Config {
     /** How far a signed request's timestamp may drift from the server clock. */
     maxClockSkewMs: number;
   };
-  /** Worker threads that run the local models (picture moderation, faces). */
+  /** Worker threads that run the local models, one pool per kind; each worker loads only its kind's models. */
   models: {
-    workers: number;
+    moderationWorkers: number;
+    faceWorkers: number;
     taskTimeoutMs: number;
   };
   moderation: {
@@ -147,7 +148,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxClockSkewMs: int(env, 'CLOUD_MAX_CLOCK_SKEW_MS', 10 * 60 * 1000),
     },
     models: {
-      workers: int(env, 'MODEL_WORKERS', 2),
+      moderationWorkers: int(env, 'MODERATION_WORKERS', int(env, 'MODEL_WORKERS', 1)),
+      faceWorkers: int(env, 'FACE_WORKERS', int(env, 'MODEL_WORKERS', 1)),
       taskTimeoutMs: int(env, 'MODEL_TASK_TIMEOUT_MS', 60_000),
     },
     moderation: {
@@ -201,7 +203,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('CAPTCHA_POOL_SIZE must not be negative and CAPTCHA_POOL_DRAWERS must be at least 1');
   }
   if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
-  if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
+  if (config.models.moderationWorkers < 1 || config.models.faceWorkers < 1) {
+    throw new Error('MODEL_WORKERS, MODERATION_WORKERS and FACE_WORKERS must be at least 1');
+  }
   if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {
     throw new Error('NSFW_REVIEW and NSFW_BLOCK must satisfy 0 < NSFW_REVIEW <= NSFW_BLOCK <= 1');
   }
