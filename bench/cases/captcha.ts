@@ -3,7 +3,7 @@ import type { BenchCase } from './case.js';
 const get = { method: 'POST' as const, path: '/captcha/verify2/captcha/get', body: JSON.stringify({ captchaType: 'blockPuzzle' }) };
 
 /** Seconds the pool is given to fill before a round that takes from a full pool. */
-const FILL_SECONDS = 8;
+const FILL_SECONDS = 10;
 
 export const captcha: BenchCase[] = [
   {

@@ -16,7 +16,7 @@ function positiveInt(name: string, fallback: number): number {
 
 const SECONDS = positiveInt('BENCH_SECONDS', 3);
 const ROUNDS = positiveInt('BENCH_ROUNDS', 3);
-const CAPTCHA_POOL_SIZE = 1000;
+const CAPTCHA_POOL_SIZE = 500;
 const SERVER_ENV = {
   // the bench is one address sending thousands of requests a second
   CAPTCHA_CHECKS_PER_MINUTE: '10000000',
