@@ -17,6 +17,8 @@ export interface Config {
   trustProxy: boolean;
   sessionTtlDays: number;
   pageSizeMax: number;
+  /** How long `/healthz` reuses its last probe of the object store (a write and a removal on disk). */
+  healthProbeSeconds: number;
   upload: {
     maxBytes: number;
     maxImagePixels: number;
@@ -35,9 +37,10 @@ export interface Config {
     /** How far a signed request's timestamp may drift from the server clock. */
     maxClockSkewMs: number;
   };
-  /** Worker threads that run the local models (picture moderation, faces). */
+  /** Worker threads that run the local models, one pool per kind; each worker loads only its kind's models. */
   models: {
-    workers: number;
+    moderationWorkers: number;
+    faceWorkers: number;
     taskTimeoutMs: number;
   };
   moderation: {
@@ -93,6 +96,10 @@ export interface Config {
     proofTtlSeconds: number;
     /** Checks per address and minute; twice as many puzzles may be fetched. */
     checksPerMinute: number;
+    /** Puzzles drawn ahead (about 50 KB each as Base64); 0 draws every puzzle on request. */
+    poolSize: number;
+    /** Drawings the pool runs at a time in the background. */
+    poolDrawers: number;
   };
   carrier: {
     /** The one-tap sandbox: a browser confirms any number; never enable it in production. */
@@ -162,6 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
     pageSizeMax: int(env, 'PAGE_SIZE_MAX', 10_000),
+    healthProbeSeconds: int(env, 'HEALTH_PROBE_SECONDS', 5),
     upload: {
       maxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
       maxImagePixels: int(env, 'UPLOAD_MAX_IMAGE_PIXELS', 40_000_000),
@@ -176,7 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxClockSkewMs: int(env, 'CLOUD_MAX_CLOCK_SKEW_MS', 10 * 60 * 1000),
     },
     models: {
-      workers: int(env, 'MODEL_WORKERS', 2),
+      moderationWorkers: int(env, 'MODERATION_WORKERS', int(env, 'MODEL_WORKERS', 1)),
+      faceWorkers: int(env, 'FACE_WORKERS', int(env, 'MODEL_WORKERS', 1)),
       taskTimeoutMs: int(env, 'MODEL_TASK_TIMEOUT_MS', 60_000),
     },
     moderation: {
@@ -215,6 +224,8 @@ export function loadConfig(env: Env = process.env): Config {
       challengeTtlSeconds: int(env, 'CAPTCHA_TTL_SECONDS', 300),
       proofTtlSeconds: int(env, 'CAPTCHA_PROOF_TTL_SECONDS', 600),
       checksPerMinute: int(env, 'CAPTCHA_CHECKS_PER_MINUTE', 30),
+      poolSize: int(env, 'CAPTCHA_POOL_SIZE', 200),
+      poolDrawers: int(env, 'CAPTCHA_POOL_DRAWERS', 2),
     },
     carrier: {
       sandbox: bool(env, 'CARRIER_SANDBOX', !production),
@@ -228,7 +239,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
   if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
   if (config.upload.maxMediaSeconds < 1 || config.upload.signUpMinutes < 1) throw new Error('UPLOAD_MAX_MEDIA_SECONDS and UPLOAD_SIGNUP_MINUTES must be at least 1');
-  if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
+  if (config.captcha.poolSize < 0 || config.captcha.poolDrawers < 1) {
+    throw new Error('CAPTCHA_POOL_SIZE must not be negative and CAPTCHA_POOL_DRAWERS must be at least 1');
+  }
+  if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
+  if (config.models.moderationWorkers < 1 || config.models.faceWorkers < 1) {
+    throw new Error('MODEL_WORKERS, MODERATION_WORKERS and FACE_WORKERS must be at least 1');
+  }
   if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {
     throw new Error('NSFW_REVIEW and NSFW_BLOCK must satisfy 0 < NSFW_REVIEW <= NSFW_BLOCK <= 1');
   }

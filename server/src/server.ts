@@ -108,7 +108,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   await app.register(sessions, { prefix: `${API_PREFIX}/` });
 
-  await app.register(healthRoutes, { objects });
+  await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
   await app.register(accountRoutes, { prefix: API_PREFIX });
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });

@@ -15,6 +15,7 @@ import { adverts } from './023_adverts.js';
 import { uploadFacts } from './024_upload_facts.js';
 import { verifiedPicture } from './025_verified_picture.js';
 import { attribution } from './026_attribution.js';
+import { lookupIndexes } from './027_lookup_indexes.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, SchemaStep> = {
   '024_upload_facts': uploadFacts,
   '025_verified_picture': verifiedPicture,
   '026_attribution': attribution,
+  '027_lookup_indexes': lookupIndexes,
 };
