@@ -37,6 +37,7 @@ import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
 import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js';
 import { smsDevRoutes } from './sms/routes.js';
+import { operatorConsole } from './operator/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -127,6 +128,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   // the face-order object needs the face provider, so it joins the catalogue here
   const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces) } };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
+  await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());
   return app;

@@ -12,6 +12,7 @@ import { skills } from './020_skills.js';
 import { profileOnboarding } from './021_profile_onboarding.js';
 import { userVip } from './022_user_vip.js';
 import { adverts } from './023_adverts.js';
+import { operator } from './030_operator.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, SchemaStep> = {
   '021_profile_onboarding': profileOnboarding,
   '022_user_vip': userVip,
   '023_adverts': adverts,
+  '030_operator': operator,
 };
