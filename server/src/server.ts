@@ -38,6 +38,7 @@ import { articleRoutes } from './articles/routes.js';
 import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js';
 import { smsDevRoutes } from './sms/routes.js';
 import { operatorConsole } from './operator/routes.js';
+import { metrics } from './metrics/plugin.js';
 
 export const API_PREFIX = '/api';
 
@@ -97,6 +98,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
   });
   await app.register(sessions, { prefix: `${API_PREFIX}/` });
+  await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects });
   await app.register(accountRoutes, { prefix: API_PREFIX });
