@@ -111,6 +111,17 @@ export interface Config {
   seedDemo: boolean;
   /** The OpenAPI description at `/docs/json` and its browsable page at `/docs`. */
   apiDocs: boolean;
+  /** The operator console at `/console/` and its API. */
+  console: {
+    dist: string;
+    sessionHours: number;
+    /** Base64 of 32 bytes sealing operators' TOTP secrets; empty: a key file made once in the data folder. */
+    totpKey: string;
+    /** Secure session cookie; on unless the public address is a plain-HTTP localhost. */
+    cookieSecure: boolean;
+  };
+  /** Bearer token of `GET /metrics`; without one the route does not exist. */
+  metricsToken: string;
 }
 
 const DEMO_CLOUD_CLIENT_SECRET = 'k3Jx9QmZ2vT8rW1yB5nA7g==';
@@ -234,6 +245,13 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', !production),
     apiDocs: bool(env, 'API_DOCS', !production),
+    console: {
+      dist: path.resolve(env.CONSOLE_DIST || path.join(serverRoot, '..', 'console', 'dist')),
+      sessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12),
+      totpKey: env.CONSOLE_TOTP_KEY || '',
+      cookieSecure: bool(env, 'CONSOLE_COOKIE_SECURE', !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test((env.PUBLIC_URL || 'http://localhost').toLowerCase())),
+    },
+    metricsToken: env.METRICS_TOKEN || '',
   };
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
@@ -252,6 +270,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.moderation.videoFrames < 1) throw new Error('VIDEO_CHECK_FRAMES must be at least 1');
   if (!(config.face.matchDistance > 0 && config.face.matchDistance < 1)) throw new Error('FACE_MATCH_DISTANCE must lie between 0 and 1');
   if (config.auth.codeMaxTries < 1 || config.auth.passwordLockAfter < 1) throw new Error('SMS_CODE_MAX_TRIES and PASSWORD_LOCK_AFTER must be at least 1');
+  if (config.console.sessionHours < 1) throw new Error('CONSOLE_SESSION_HOURS must be at least 1');
+  if (config.console.totpKey && Buffer.from(config.console.totpKey, 'base64').length !== 32) {
+    throw new Error('CONSOLE_TOTP_KEY must be the Base64 of 32 bytes');
+  }
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

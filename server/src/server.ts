@@ -40,6 +40,8 @@ import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js
 import { smsDevRoutes } from './sms/routes.js';
 import { securityHeaders } from './http/security.js';
 import { apiDocs } from './docs/openapi.js';
+import { operatorConsole } from './operator/routes.js';
+import { metrics } from './metrics/plugin.js';
 
 export const API_PREFIX = '/api';
 
@@ -107,6 +109,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
   });
   await app.register(sessions, { prefix: `${API_PREFIX}/` });
+  await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
   await app.register(accountRoutes, { prefix: API_PREFIX });
@@ -139,6 +142,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   // the face-order object needs the face provider, so it joins the catalogue here
   const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) } };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
+  await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());
   return app;

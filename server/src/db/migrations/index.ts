@@ -16,6 +16,7 @@ import { uploadFacts } from './024_upload_facts.js';
 import { verifiedPicture } from './025_verified_picture.js';
 import { attribution } from './026_attribution.js';
 import { lookupIndexes } from './027_lookup_indexes.js';
+import { operator } from './030_operator.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, SchemaStep> = {
   '025_verified_picture': verifiedPicture,
   '026_attribution': attribution,
   '027_lookup_indexes': lookupIndexes,
+  '030_operator': operator,
 };
