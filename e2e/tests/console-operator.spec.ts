@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { Secret, TOTP } from 'otpauth';
 import { startServer, type RunningServer } from '../support/server.js';
 
