@@ -17,6 +17,7 @@ import { verifiedPicture } from './025_verified_picture.js';
 import { attribution } from './026_attribution.js';
 import { lookupIndexes } from './027_lookup_indexes.js';
 import { operator } from './030_operator.js';
+import { socialGraph } from './031_social_graph.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, SchemaStep> = {
   '026_attribution': attribution,
   '027_lookup_indexes': lookupIndexes,
   '030_operator': operator,
+  '031_social_graph': socialGraph,
 };
