@@ -12,6 +12,6 @@ export default defineConfig({
     // the console's API types live once, beside the server routes that speak them
     alias: { '@protocol': fileURLToPath(new URL('../server/src/operator/protocol.ts', import.meta.url)) },
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2500 },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2500 },
   server: { proxy: { '/console/api': { target: serverUrl, changeOrigin: true } } },
 });

@@ -33,8 +33,8 @@ function copyKept(fromDir: string, toDir: string) {
 }
 
 /**
- * Copies the embedded database with SQLite's online backup (consistent while the server keeps writing),
- * then the objects: copied after the database, every object a backed-up row names is in the copy.
+ * Copies the embedded database with `VACUUM INTO`: one read transaction, so the copy is consistent while
+ * the server keeps writing and, unlike the online backup API, never starts over when a write lands; then the objects: copied after the database, every object a backed-up row names is in the copy.
  */
 export async function backup(opts: { databaseUrl: string; dataDir: string; target: string }): Promise<void> {
   const file = sqliteFileOf(opts.databaseUrl);
@@ -42,7 +42,7 @@ export async function backup(opts: { databaseUrl: string; dataDir: string; targe
   requireEmpty(opts.target, 'the backup folder');
   const database = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    await database.backup(path.join(opts.target, DATABASE_FILE));
+    database.prepare('VACUUM INTO ?').run(path.join(opts.target, DATABASE_FILE));
   } finally {
     database.close();
   }
