@@ -74,6 +74,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       },
     },
     trustProxy: config.trustProxy,
+    // one line per request, written when it is answered (below), instead of one on arrival and one on answer
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
@@ -106,6 +108,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
   registerErrorHandling(app);
   await app.register(securityHeaders, { config });
   if (config.apiDocs) await app.register(apiDocs);
