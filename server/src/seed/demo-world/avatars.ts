@@ -1,5 +1,11 @@
 import { createAvatar } from '@dicebear/core';
-import { adventurer, bigSmile, lorelei, micah, notionists, openPeeps, personas } from '@dicebear/collection';
+import * as adventurer from '@dicebear/adventurer';
+import * as bigSmile from '@dicebear/big-smile';
+import * as lorelei from '@dicebear/lorelei';
+import * as micah from '@dicebear/micah';
+import * as notionists from '@dicebear/notionists';
+import * as openPeeps from '@dicebear/open-peeps';
+import * as personas from '@dicebear/personas';
 import type { Random } from './random.js';
 
 export const AVATAR_SIZE = 400;
@@ -9,7 +15,8 @@ export type Gender = 0 | 1;
 
 /**
  * Illustrated avatar styles whose artwork is CC0 or CC BY (credited in the README), each told which
- * hair, beards and jewellery suit a woman or a man so that a profile's picture matches its gender.
+ * hair, beards and jewellery suit a woman or a man so that a profile's picture matches its gender, and
+ * the lighter skin tones of each style, as most people in these cities have.
  */
 interface Base {
   seed: string;
@@ -24,6 +31,7 @@ const painters: ((base: Base, gender: Gender) => string)[] = [
       hair: gender
         ? ['short01', 'short02', 'short03', 'short04', 'short05', 'short06', 'short07', 'short08', 'short09', 'short10', 'short11', 'short12', 'short13', 'short14', 'short15', 'short16']
         : ['long01', 'long02', 'long03', 'long04', 'long05', 'long06', 'long07', 'long08', 'long09', 'long10', 'long11', 'long12', 'long13', 'long14', 'long15', 'long16', 'long17', 'long18', 'long19', 'long20'],
+      skinColor: ['f2d3b1', 'ecad80'],
       earringsProbability: gender ? 0 : 50,
       features: gender ? ['birthmark', 'freckles', 'mustache'] : ['blush', 'freckles'],
       featuresProbability: 25,
@@ -35,6 +43,7 @@ const painters: ((base: Base, gender: Gender) => string)[] = [
       hair: gender
         ? ['shortCombover', 'buzzcut', 'fade', 'sideShave', 'curlyHighTop', 'shortComboverChops', 'balding']
         : ['long', 'bobCut', 'pigtails', 'curlyBun', 'bobBangs', 'straightBun', 'extraLong', 'curly'],
+      skinColor: ['eeb4a4', 'e7a391', 'e5a07e'],
       facialHairProbability: gender ? 35 : 0,
       mouth: ['smile', 'bigSmile', 'smirk', 'lips'],
       eyes: ['open', 'happy', 'wink', 'glasses', 'sunglasses'],
@@ -43,6 +52,7 @@ const painters: ((base: Base, gender: Gender) => string)[] = [
     createAvatar(micah, {
       ...base,
       hair: gender ? ['fonze', 'mrT', 'dougFunny', 'mrClean', 'dannyPhantom'] : ['full', 'pixie'],
+      baseColor: ['f9c9b6'],
       facialHairProbability: gender ? 30 : 0,
       earringsProbability: gender ? 0 : 60,
       mouth: ['laughing', 'smile', 'smirk', 'surprised'],
@@ -54,6 +64,7 @@ const painters: ((base: Base, gender: Gender) => string)[] = [
         ? ['flatTop', 'pomp', 'short1', 'short2', 'short3', 'short4', 'short5', 'shaved1', 'shaved2', 'noHair1', 'hatBeanie', 'mohawk']
         : ['bangs', 'bangs2', 'bun', 'bun2', 'buns', 'long', 'longBangs', 'longCurly', 'medium1', 'medium2', 'mediumBangs', 'mediumStraight', 'twists'],
       face: ['calm', 'cheeky', 'cute', 'driven', 'eatingHappy', 'explaining', 'lovingGrin1', 'lovingGrin2', 'smile', 'smileBig', 'smileLOL', 'solemn'],
+      skinColor: ['ffdbb4', 'edb98a'],
       facialHairProbability: gender ? 30 : 0,
       accessories: ['glasses', 'glasses2', 'glasses3', 'sunglasses'],
       accessoriesProbability: 15,
@@ -65,6 +76,7 @@ const painters: ((base: Base, gender: Gender) => string)[] = [
       hair: gender
         ? ['shortHair', 'mohawk', 'bowlCutHair', 'shavedHead', 'halfShavedHead', 'curlyShortHair']
         : ['wavyBob', 'curlyBob', 'straightHair', 'braids', 'bunHair', 'froBun', 'bangs'],
+      skinColor: ['ffe4c0', 'f5d7b1', 'efcc9f', 'e2ba87'],
       accessories: ['glasses', 'sunglasses'],
       accessoriesProbability: 15,
       eyes: ['cheery', 'normal', 'winking', 'starstruck'],

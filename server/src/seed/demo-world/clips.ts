@@ -19,7 +19,7 @@ export async function renderClip(ffmpeg: string, picture: string): Promise<Buffe
       [
         '-v', 'error', '-y', '-loop', '1', '-i', picture,
         '-vf', `zoompan=z='1+0.003*on':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=${frames}:s=${CLIP.width}x${CLIP.height}:fps=${CLIP.fps}`,
-        '-frames:v', String(frames), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', out,
+        '-frames:v', String(frames), '-c:v', 'libx264', '-preset', 'ultrafast', '-threads', '2', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', out,
       ],
       { timeout: 30_000 },
     );

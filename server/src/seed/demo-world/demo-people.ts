@@ -1,22 +1,15 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { timeText } from '../../http/time.js';
-import type { ObjectStore } from '../../media/object-store.js';
-import { toolPresent } from '../../moderation/media-tools.js';
 import { RightType } from '../../rights/store.js';
 import type { SeedStep } from '../registry.js';
-import { storeClip, storeDrawing, type StoredArt } from './art.js';
-import { avatarSvg } from './avatars.js';
-import { CLIP, renderClip } from './clips.js';
+import type { StoredArt } from './art.js';
 import { completeDemoAccounts, incompleteDemoAccounts } from './demo-accounts.js';
 import { DEMO_MOBILE_PREFIX, planDemoPeople, type DemoPerson } from './people.js';
 import { seededRandom, type Random } from './random.js';
-import { sceneKinds, sceneSvg } from './scenes.js';
+import type { Art } from './render-art.js';
 
 const WORLD_SEED = 20260101;
-/** Album pictures are shared: this many of each kind serve the whole population. */
-const SCENES_PER_KIND = 5;
-const CLIP_SCENES: (typeof sceneKinds)[number][] = ['sea', 'skyline', 'flowers', 'pet'];
 const EVIDENCE = 'demo world';
 const CHUNK = 100;
 
@@ -29,34 +22,6 @@ async function insertAll<T extends keyof Database & string>(db: Kysely<Database>
 }
 
 const mediaRow = (object: StoredArt, uploader: number | null) => ({ ...object, uploader_id: uploader, uploader_ip: null, onboarding: 0 });
-
-interface Art {
-  scenes: StoredArt[];
-  clips: StoredArt[];
-  avatars: StoredArt[];
-}
-
-/** Every picture at once: scenes first (clips are made from them), then one avatar per new person. */
-async function renderArt(objects: ObjectStore, random: Random, people: DemoPerson[], ffmpegPath: string | undefined, now: string): Promise<Art> {
-  const scenesDone = Promise.all(
-    sceneKinds.flatMap((kind) => Array.from({ length: SCENES_PER_KIND }, () => sceneSvg(random, kind))).map((svg) => storeDrawing(objects, svg, now)),
-  );
-  const avatarsDone = Promise.all(people.map((person) => avatarSvg(random, person.mobile, person.gender)).map((svg) => storeDrawing(objects, svg, now)));
-  const wantClips = people.some((person) => person.withVideo) && ffmpegPath !== undefined && (await toolPresent(ffmpegPath));
-  const clipsDone = scenesDone.then((scenes) =>
-    wantClips
-      ? Promise.all(
-          CLIP_SCENES.map(async (kind) => {
-            const source = scenes[sceneKinds.indexOf(kind) * SCENES_PER_KIND]!;
-            const bytes = await renderClip(ffmpegPath!, objects.pathOf(source.name));
-            return storeClip(objects, bytes, { width: CLIP.width, height: CLIP.height }, now);
-          }),
-        )
-      : [],
-  );
-  const [scenes, avatars, clips] = await Promise.all([scenesDone, avatarsDone, clipsDone]);
-  return { scenes, avatars, clips };
-}
 
 async function insertPeople(trx: Kysely<Database>, random: Random, people: DemoPerson[], art: Art, now: string) {
   await insertAll(
@@ -154,6 +119,8 @@ export function demoPeopleSeed(count = 300): SeedStep {
       const accounts = await incompleteDemoAccounts(db);
       if (missing.length === 0 && accounts.length === 0) return;
 
+      // the drawing code loads only when there is something to draw
+      const { renderArt } = await import('./render-art.js');
       const random = seededRandom(WORLD_SEED + 1);
       const art = await renderArt(objects, random, missing, ffmpegPath, nowText);
       await db.transaction().execute(async (trx) => {
