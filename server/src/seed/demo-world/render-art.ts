@@ -19,17 +19,17 @@ export interface Art {
 
 /** Every picture at once: scenes first (clips are made from them), then one avatar per new person. */
 export async function renderArt(objects: ObjectStore, random: Random, people: DemoPerson[], ffmpegPath: string | undefined, now: string): Promise<Art> {
+  const ffmpeg = ffmpegPath && people.some((person) => person.withVideo) && (await toolPresent(ffmpegPath)) ? ffmpegPath : null;
   const scenesDone = Promise.all(
     sceneKinds.flatMap((kind) => Array.from({ length: SCENES_PER_KIND }, () => sceneSvg(random, kind))).map((svg) => storeDrawing(objects, svg, now)),
   );
   const avatarsDone = Promise.all(people.map((person) => avatarSvg(random, person.mobile, person.gender)).map((svg) => storeDrawing(objects, svg, now)));
-  const wantClips = people.some((person) => person.withVideo) && ffmpegPath !== undefined && (await toolPresent(ffmpegPath));
   const clipsDone = scenesDone.then((scenes) =>
-    wantClips
+    ffmpeg
       ? Promise.all(
           CLIP_SCENES.map(async (kind) => {
             const source = scenes[sceneKinds.indexOf(kind) * SCENES_PER_KIND]!;
-            const bytes = await renderClip(ffmpegPath!, objects.pathOf(source.name));
+            const bytes = await renderClip(ffmpeg, objects.pathOf(source.name));
             return storeClip(objects, bytes, { width: CLIP.width, height: CLIP.height }, now);
           }),
         )
