@@ -94,7 +94,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   await migrateToLatest(db.kysely, db.dialect);
   const objects = parts.objects ?? localObjectStore(config.dataDir);
-  await runSeeds(db.kysely, { demo: config.seedDemo, objects });
+  await runSeeds(db.kysely, { demo: config.seedDemo, objects, ffmpegPath: config.moderation.ffmpegPath });
 
   const purge = setInterval(() => {
     sessionStore(db.kysely)
