@@ -18,7 +18,14 @@ export default defineConfig({
   ],
   base: './',
   // no source maps: the built app is public, its sources are not
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // The app's own pictures are files, fetched once and cached, not text inside the first screen's JS;
+    // only the no-network page's picture stays inline, since that page must show without a network.
+    assetsInlineLimit: (file) => (file.includes('/static/mivo_img/') ? file.endsWith('/mivo_img_empty_5.svg') : undefined),
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: serverUrl, ws: true, changeOrigin: true }])),
   },

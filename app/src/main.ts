@@ -28,7 +28,7 @@ setLocationWriters({
 });
 setComponentGates({
   checkAuth: (kind) => import('./services/gates').then((gates) => gates.checkAuth(kind)),
-  getLocation: () => getLocation(1),
+  getLocation: () => getLocation(),
 });
 
 createApp(App).use(createPinia()).mount('#app');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from './routes';
 import NotBuiltScreen from './shell/NotBuiltScreen.vue';
+import { parseUrl } from './platform/navigator';
+import { demoAdverts } from '../../server/src/content/demo-adverts';
 
 describe('route table', () => {
   it('holds 77 distinct routes with the five tabs in tab-bar order', () => {
@@ -26,5 +28,12 @@ describe('route table', () => {
     expect(await screenOf('/mivo_public/guanggao')).not.toBe(NotBuiltScreen);
     expect(await screenOf('/mivo_pay/elite')).toBe(NotBuiltScreen);
     for (const route of routes) expect(await route.screen()).toBeTruthy();
+  });
+
+  it('has a page for every in-app link of the seeded adverts', () => {
+    const paths = new Set(routes.flatMap((r) => [r.path, ...(r.aliases ?? [])]));
+    const links = demoAdverts.filter((ad) => ad.memo === '当前app').map((ad) => parseUrl(ad.url).path);
+    expect(links.length).toBeGreaterThan(0);
+    expect(links.filter((path) => !paths.has(path))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
+import { checkScreen } from './accessibility.js';
 
 export interface Session {
   userId: number;
@@ -116,6 +117,7 @@ export async function dragCaptcha(page: Page, token: string, via: 'mouse' | 'tou
   // the popup fades and slides in; measure only once it has come to rest
   const bar = await settledBox(page.locator('.yanzheng__bar'));
   const box = await settledBox(block);
+  await checkScreen(page);
   const gap = captchaGap(token);
   const wanted = Math.round((gap * bar.width) / 620) + (miss ? (gap > 310 ? -80 : 80) : 0);
   const half = Math.floor(box.width / 2);

@@ -61,6 +61,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       SMS_DEV_INBOX: '1',
       // every test signs in from 127.0.0.1, far more often than one person would
       LOGIN_PER_ADDRESS_PER_MINUTE: '1000',
+      CAPTCHA_POOL_SIZE: '8',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,11 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
+import { checkScreen } from '../support/accessibility.js';
 import { signIn } from '../support/login.js';
 
 const shots = process.env.ZERLA_SCREENSHOTS;
 
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(400);
+  await checkScreen(page);
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { openApp, topPage } from './shell-helpers.js';
 
 const ARTICLE = '**/api/system/questionAnswer/getQuestionAnswer?*';

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
+import { checkScreen } from '../support/accessibility.js';
 import { openApp, topPage } from './shell-helpers.js';
 import { dragCaptcha, freshMobile, trackCaptcha } from '../support/login.js';
 
@@ -6,6 +7,7 @@ import { dragCaptcha, freshMobile, trackCaptcha } from '../support/login.js';
 test('entry, carrier sheet, login by code and by password, captcha, code entry and an agreement', async ({ page }, testInfo) => {
   const shot = async (name: string) => {
     await page.waitForTimeout(400);
+    await checkScreen(page);
     await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   };
   const broken = () =>

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { mountedRoutes, openApp, topPage } from './shell-helpers.js';
 import { DEMO, ownTable, stored } from '../support/login.js';
 

@@ -1,5 +1,6 @@
 /** Helpers of the media end-to-end tests: the app with its media helpers reachable, pictures to pick, outcomes. */
 import type { Page, TestInfo } from '@playwright/test';
+import { checkScreen } from '../support/accessibility.js';
 import { openApp, type OpenOptions } from './shell-helpers.js';
 import type { Session } from '../support/login.js';
 
@@ -65,6 +66,7 @@ export async function drawnPicture(page: Page, width = 1200, height = 900): Prom
 }
 
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await checkScreen(page);
   const body = await page.screenshot();
   await testInfo.attach(name, { body, contentType: 'image/png' });
   if (process.env.ZERLA_SCREENSHOTS) await page.screenshot({ path: `${process.env.ZERLA_SCREENSHOTS}/${name}.png` });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { mediaLog, openWithMedia } from './media-helpers.js';
 
 test.describe('getLocation with a position set by the test', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { mountedRoutes, topPage } from './shell-helpers.js';
 import { mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { signIn } from '../support/login.js';
 import { mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromiumPath } from '../support/server.js';

@@ -2,7 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
+import { checkScreen } from '../support/accessibility.js';
 import { openApp, topPage } from './shell-helpers.js';
 
 export const freshMobile = () => `137${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`;
@@ -12,6 +14,8 @@ export async function oneTapFromEntry(page: Page, mobile: string, search?: strin
   await openApp(page, '/mivo_index/denglu', { storage: { 'platform-onekey-mobile': mobile }, search });
   await page.locator('.denglu__tick').click();
   await page.getByRole('button', { name: '手机号登录/注册' }).click();
+  await page.getByRole('dialog', { name: '一键登录' }).waitFor();
+  await checkScreen(page);
   await page.getByRole('checkbox', { name: '同意运营商认证服务条款' }).click();
   await page.getByRole('button', { name: '本机号码一键登录' }).click();
 }
@@ -53,10 +57,12 @@ export async function expectStep(page: Page, route: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-route', route);
   // the push animation and pictures settle before a screenshot is taken
   await page.waitForTimeout(450);
+  await checkScreen(page);
 }
 
 /** A screenshot of the step, kept with the test's output. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await checkScreen(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 

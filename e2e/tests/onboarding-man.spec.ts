@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { topPage } from './shell-helpers.js';
 import { cropFace } from '../support/faces.js';
 import { expectStep, freshMobile, pickAndCrop, shot, signUpWithOneTap, storedAccount, tap, toast } from './onboarding-helpers.js';

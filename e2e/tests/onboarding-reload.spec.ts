@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { topPage } from './shell-helpers.js';
 import { expectStep, shot, signUpWithOneTap, tap } from './onboarding-helpers.js';
 import { stored } from '../support/login.js';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { topPage } from './shell-helpers.js';
 import { cropFace, plainPicture } from '../support/faces.js';
 import { expectStep, freshMobile, oneTapFromEntry, pickAndCrop, shot, signUpWithOneTap, storedAccount, tap, toast } from './onboarding-helpers.js';

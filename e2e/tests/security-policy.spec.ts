@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { openApp, topPage } from './shell-helpers.js';
 import { signUpWithOneTap } from './onboarding-helpers.js';
 import { DEMO, dragCaptcha, latestCode, trackCaptcha } from '../support/login.js';

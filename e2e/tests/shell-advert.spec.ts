@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { followLink, mountedRoutes, openApp } from './shell-helpers.js';
+import { expect, test } from '../support/test.js';
+import { followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
 import { signIn } from '../support/login.js';
 
 const picture = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><rect width="10" height="20" fill="#c36"/></svg>');
@@ -47,4 +47,27 @@ test('a stored advert without an id shows an empty page that still closes', asyn
   await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
   await page.clock.runFor(6100);
   await expect(page).toHaveURL(/#\/mivo_index\/mivo_index$/);
+});
+
+test('each seeded splash advert that links into the app lands on its page', async ({ page }) => {
+  const res = await fetch(`${process.env.ZERLA_BASE_URL}/api/system/advertisingTable/listAdvertisingTable?type=5&pageNum=1&pageSize=1000`);
+  const adverts = ((await res.json()) as { data: { list: Array<{ id: number; url: string; memo: string }> } }).data.list.filter((ad) => ad.memo === '当前app');
+  expect(adverts.map((ad) => ad.url)).toContain('/mivo_pay/huiyuan');
+  await openApp(page, '/mivo_index/mivo_find', { session: await signIn() });
+  for (const advert of adverts) {
+    await page.evaluate((ad) => localStorage.setItem('pop-ad', JSON.stringify({ time: Date.now(), ad })), { ...advert, image: picture });
+    await followLink(page, '/mivo_public/guanggao');
+    await page.getByText('点击查看活动详情').click();
+    await expect(topPage(page)).toHaveAttribute('data-route', advert.url);
+    await expect(page.getByText('页面不存在')).toHaveCount(0);
+    await followLink(page, '/mivo_index/mivo_find');
+  }
+});
+
+test('an in-app link to a page the app does not have says so', async ({ page }) => {
+  await openApp(page, '/mivo_index/mivo_find', await withAdvert({ id: 3, image: picture, memo: '当前app', url: '/mivo_pay/mivo_vip' }));
+  await followLink(page, '/mivo_public/guanggao');
+  await page.getByText('点击查看活动详情').click();
+  await expect(page.getByText('页面不存在')).toBeVisible();
+  await expect(page).toHaveURL(/#\/mivo_public\/guanggao$/);
 });

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { followLink, openApp } from './shell-helpers.js';
+import { checkScreen } from '../support/accessibility.js';
 import { signIn } from '../support/login.js';
 
 // Screens to look at as a user would; the pictures land in the test's output folder.
@@ -7,6 +8,7 @@ test.describe('look', () => {
   test('login page, tab page, confirm popup over a page, no-network page', async ({ page }, testInfo) => {
     const shot = async (name: string) => {
       await page.waitForTimeout(400);
+      await checkScreen(page);
       await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
       await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
     };

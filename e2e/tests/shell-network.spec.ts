@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { followLink, mountedRoutes, openApp } from './shell-helpers.js';
 import { signIn } from '../support/login.js';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { openApp } from './shell-helpers.js';
 
 const android = { search: '?platform=android' };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 
 test('the server is healthy and serves the app at phone size', async ({ page, request }) => {
   const health = await request.get('/healthz');

@@ -17,6 +17,8 @@ export interface Config {
   trustProxy: boolean;
   sessionTtlDays: number;
   pageSizeMax: number;
+  /** How long `/healthz` reuses its last probe of the object store (a write and a removal on disk). */
+  healthProbeSeconds: number;
   upload: {
     maxBytes: number;
     maxImagePixels: number;
@@ -35,9 +37,10 @@ export interface Config {
     /** How far a signed request's timestamp may drift from the server clock. */
     maxClockSkewMs: number;
   };
-  /** Worker threads that run the local models (picture moderation, faces). */
+  /** Worker threads that run the local models, one pool per kind; each worker loads only its kind's models. */
   models: {
-    workers: number;
+    moderationWorkers: number;
+    faceWorkers: number;
     taskTimeoutMs: number;
   };
   moderation: {
@@ -93,6 +96,10 @@ export interface Config {
     proofTtlSeconds: number;
     /** Checks per address and minute; twice as many puzzles may be fetched. */
     checksPerMinute: number;
+    /** Puzzles drawn ahead (about 50 KB each as Base64); 0 draws every puzzle on request. */
+    poolSize: number;
+    /** Drawings the pool runs at a time in the background. */
+    poolDrawers: number;
   };
   carrier: {
     /** The one-tap sandbox: a browser confirms any number; never enable it in production. */
@@ -110,6 +117,17 @@ export interface Config {
   seedDemo: boolean;
   /** The OpenAPI description at `/docs/json` and its browsable page at `/docs`. */
   apiDocs: boolean;
+  /** The operator console at `/console/` and its API. */
+  console: {
+    dist: string;
+    sessionHours: number;
+    /** Base64 of 32 bytes sealing operators' TOTP secrets; empty: a key file made once in the data folder. */
+    totpKey: string;
+    /** Secure session cookie; on unless the public address is a plain-HTTP localhost. */
+    cookieSecure: boolean;
+  };
+  /** Bearer token of `GET /metrics`; without one the route does not exist. */
+  metricsToken: string;
 }
 
 const DEMO_CLOUD_CLIENT_SECRET = 'k3Jx9QmZ2vT8rW1yB5nA7g==';
@@ -168,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
     pageSizeMax: int(env, 'PAGE_SIZE_MAX', 10_000),
+    healthProbeSeconds: int(env, 'HEALTH_PROBE_SECONDS', 5),
     upload: {
       maxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
       maxImagePixels: int(env, 'UPLOAD_MAX_IMAGE_PIXELS', 40_000_000),
@@ -182,7 +201,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxClockSkewMs: int(env, 'CLOUD_MAX_CLOCK_SKEW_MS', 10 * 60 * 1000),
     },
     models: {
-      workers: int(env, 'MODEL_WORKERS', 2),
+      moderationWorkers: int(env, 'MODERATION_WORKERS', int(env, 'MODEL_WORKERS', 1)),
+      faceWorkers: int(env, 'FACE_WORKERS', int(env, 'MODEL_WORKERS', 1)),
       taskTimeoutMs: int(env, 'MODEL_TASK_TIMEOUT_MS', 60_000),
     },
     moderation: {
@@ -221,6 +241,8 @@ export function loadConfig(env: Env = process.env): Config {
       challengeTtlSeconds: int(env, 'CAPTCHA_TTL_SECONDS', 300),
       proofTtlSeconds: int(env, 'CAPTCHA_PROOF_TTL_SECONDS', 600),
       checksPerMinute: int(env, 'CAPTCHA_CHECKS_PER_MINUTE', 30),
+      poolSize: int(env, 'CAPTCHA_POOL_SIZE', 200),
+      poolDrawers: int(env, 'CAPTCHA_POOL_DRAWERS', 2),
     },
     carrier: {
       sandbox: bool(env, 'CARRIER_SANDBOX', !production),
@@ -233,18 +255,35 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', !production),
     apiDocs: bool(env, 'API_DOCS', !production),
+    console: {
+      dist: path.resolve(env.CONSOLE_DIST || path.join(serverRoot, '..', 'console', 'dist')),
+      sessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12),
+      totpKey: env.CONSOLE_TOTP_KEY || '',
+      cookieSecure: bool(env, 'CONSOLE_COOKIE_SECURE', !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test((env.PUBLIC_URL || 'http://localhost').toLowerCase())),
+    },
+    metricsToken: env.METRICS_TOKEN || '',
   };
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
   if (config.pageSizeMax < 1) throw new Error('PAGE_SIZE_MAX must be at least 1');
   if (config.upload.maxMediaSeconds < 1 || config.upload.signUpMinutes < 1) throw new Error('UPLOAD_MAX_MEDIA_SECONDS and UPLOAD_SIGNUP_MINUTES must be at least 1');
-  if (config.models.workers < 1) throw new Error('MODEL_WORKERS must be at least 1');
+  if (config.captcha.poolSize < 0 || config.captcha.poolDrawers < 1) {
+    throw new Error('CAPTCHA_POOL_SIZE must not be negative and CAPTCHA_POOL_DRAWERS must be at least 1');
+  }
+  if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
+  if (config.models.moderationWorkers < 1 || config.models.faceWorkers < 1) {
+    throw new Error('MODEL_WORKERS, MODERATION_WORKERS and FACE_WORKERS must be at least 1');
+  }
   if (!(config.moderation.nsfwReview > 0 && config.moderation.nsfwReview <= config.moderation.nsfwBlock && config.moderation.nsfwBlock <= 1)) {
     throw new Error('NSFW_REVIEW and NSFW_BLOCK must satisfy 0 < NSFW_REVIEW <= NSFW_BLOCK <= 1');
   }
   if (config.moderation.videoFrames < 1) throw new Error('VIDEO_CHECK_FRAMES must be at least 1');
   if (!(config.face.matchDistance > 0 && config.face.matchDistance < 1)) throw new Error('FACE_MATCH_DISTANCE must lie between 0 and 1');
   if (config.auth.codeMaxTries < 1 || config.auth.passwordLockAfter < 1) throw new Error('SMS_CODE_MAX_TRIES and PASSWORD_LOCK_AFTER must be at least 1');
+  if (config.console.sessionHours < 1) throw new Error('CONSOLE_SESSION_HOURS must be at least 1');
+  if (config.console.totpKey && Buffer.from(config.console.totpKey, 'base64').length !== 32) {
+    throw new Error('CONSOLE_TOTP_KEY must be the Base64 of 32 bytes');
+  }
   if (!(config.social.sameCityKm > 0 && config.social.sameCityKm <= 500)) throw new Error('SAME_CITY_KM must lie between 0 and 500');
   if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {

@@ -20,6 +20,7 @@ import { skillRoutes } from './skills/routes.js';
 import { onboardingRoutes } from './accounts/onboarding.js';
 import { rightRoutes } from './rights/routes.js';
 import { contentRoutes } from './content/routes.js';
+import { attributionRoutes } from './attribution/routes.js';
 import { runSeeds } from './seed/index.js';
 import { trustServices } from './models/trust-services.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -43,6 +44,8 @@ import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js
 import { smsDevRoutes } from './sms/routes.js';
 import { securityHeaders } from './http/security.js';
 import { apiDocs } from './docs/openapi.js';
+import { operatorConsole } from './operator/routes.js';
+import { metrics } from './metrics/plugin.js';
 
 export const API_PREFIX = '/api';
 
@@ -71,6 +74,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       },
     },
     trustProxy: config.trustProxy,
+    // one line per request, written when it is answered (below), instead of one on arrival and one on answer
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
@@ -89,7 +94,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   await migrateToLatest(db.kysely, db.dialect);
   const objects = parts.objects ?? localObjectStore(config.dataDir);
-  await runSeeds(db.kysely, { demo: config.seedDemo, objects });
+  await runSeeds(db.kysely, { demo: config.seedDemo, objects, ffmpegPath: config.moderation.ffmpegPath });
 
   const purge = setInterval(() => {
     sessionStore(db.kysely)
@@ -103,6 +108,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
   registerErrorHandling(app);
   await app.register(securityHeaders, { config });
   if (config.apiDocs) await app.register(apiDocs);
@@ -113,13 +121,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
   });
   await app.register(sessions, { prefix: `${API_PREFIX}/` });
+  await app.register(metrics, { config });
 
-  await app.register(healthRoutes, { objects });
+  await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
   await app.register(accountRoutes, { prefix: API_PREFIX });
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });
   await app.register(rightRoutes, { prefix: API_PREFIX });
   await app.register(contentRoutes, { prefix: API_PREFIX, config });
+  await app.register(attributionRoutes, { prefix: API_PREFIX });
   await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
   const smsInbox = config.sms.devInbox ? new SmsDevInbox() : undefined;
   const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);
@@ -147,6 +157,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   // the face-order object needs the face provider, so it joins the catalogue here
   const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) } };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
+  await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());
   return app;

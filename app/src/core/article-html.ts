@@ -18,6 +18,8 @@ const purifier = DOMPurify();
 purifier.addHook('afterSanitizeAttributes', (node) => {
   const style = TAG_STYLES[node.nodeName.toLowerCase()];
   if (style && node instanceof Element) node.setAttribute('style', style + (node.getAttribute('style') ?? ''));
+  // an article's picture that comes without a description is read as none, not as its file name
+  if (node.nodeName === 'IMG' && node instanceof Element && !node.hasAttribute('alt')) node.setAttribute('alt', '');
 });
 
 /** True when the text, without tags, "&nbsp;" and spaces, is empty and an image is all there is. */

@@ -7,8 +7,8 @@ import { setTestPosition } from '../platform/location';
 import { pages } from '../platform/navigator';
 import { setDeniedPermissions, type PermissionName } from '../platform/permissions';
 import { getStorage, setStorage } from '../platform/storage';
-import { clearFeedback } from '../platform/ui';
-import { getLocation, setLocationWriters, type LocationWriters } from './location';
+import { clearFeedback, holdLoading } from '../platform/ui';
+import { GEOCODER_WAIT_MS, getLocation, setLocationWriters, type LocationWriters } from './location';
 import { StorageKeys } from './storage-keys';
 
 const HOME = '/mivo_index/mivo_index';
@@ -100,5 +100,36 @@ describe('getLocation', () => {
     expect(toastText()).toBe('定位失败，请稍后重试');
     await new Promise((r) => setTimeout(r, 50));
     expect(loadingText()).toBeNull();
+  });
+
+  it.each<[string, 1 | undefined, false | '-1', string | null]>([
+    ['a caller', undefined, '-1', '定位失败，请稍后重试'],
+    ['a quiet caller', 1, false, null],
+  ])('a geocoder that never answers gives %s up in time and takes the indicator down', async (_case, quiet, rejection, toast) => {
+    setTestPosition({ longitude: 1, latitude: 2 });
+    net.answer(() => new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const located = getLocation(quiet);
+      const outcome = located.catch((reason: unknown) => ({ rejected: reason }));
+      await vi.advanceTimersByTimeAsync(GEOCODER_WAIT_MS - 1);
+      expect(loadingText()).toBe('定位中···');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toEqual({ rejected: rejection });
+    } finally {
+      vi.useRealTimers();
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loadingText()).toBeNull();
+    expect(toastText()).toBe(toast);
+  });
+
+  it('lets another call keep the indicator it shares', async () => {
+    setTestPosition({ longitude: 1, latitude: 2 });
+    const release = holdLoading('加载中···');
+    await getLocation();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loadingText()).toBe('加载中···');
+    release();
   });
 });

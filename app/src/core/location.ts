@@ -2,7 +2,7 @@
 import { getPosition, LocationError, LocationErrorCode } from '../platform/location';
 import { push } from '../platform/navigator';
 import { getStorage, setStorage } from '../platform/storage';
-import { hideLoading, showLoading, showToast } from '../platform/ui';
+import { holdLoading, showToast } from '../platform/ui';
 import { importObject } from './cloud';
 import { PERMISSION_POPUP_ROUTE } from './media';
 import { storedUserId } from './session';
@@ -26,6 +26,20 @@ let writers: LocationWriters | undefined;
 
 export function setLocationWriters(next: LocationWriters): void {
   writers = next;
+}
+
+/**
+ * How long the city lookup may take. A cloud call that gets no answer never settles, and the blocking
+ * indicator must not stay up over whatever page comes next (the no-network page among them).
+ */
+export const GEOCODER_WAIT_MS = 15_000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer from the geocoder')), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 /** What a refused lookup rejects with: false when quiet, else "-1". */
@@ -53,10 +67,13 @@ function onRefusal(error: unknown, quiet: boolean): void {
  */
 export async function getLocation(quiet?: 1, update = true): Promise<Located> {
   const isQuiet = quiet === 1;
-  showLoading('定位中···');
+  const releaseLoading = holdLoading('定位中···');
   try {
     const position = await getPosition();
-    const located = await importObject<'geocoder'>('mpWord').geocoder<Located>({ lng: position.longitude, lat: position.latitude });
+    const located = await within(
+      importObject<'geocoder'>('mpWord').geocoder<Located>({ lng: position.longitude, lat: position.latitude }),
+      GEOCODER_WAIT_MS,
+    );
     const userId = storedUserId();
     if (update && userId !== undefined && writers) {
       void writers.updateUserTable({ id: userId, lng: located.longitude, lat: located.latitude });
@@ -67,6 +84,6 @@ export async function getLocation(quiet?: 1, update = true): Promise<Located> {
     onRefusal(error, isQuiet);
     throw (isQuiet ? false : '-1') satisfies LocationFailure;
   } finally {
-    hideLoading();
+    releaseLoading();
   }
 }

@@ -213,6 +213,24 @@ describe('no answer', () => {
   });
 });
 
+describe('overlapping calls with a loading indicator', () => {
+  it('keep it up until the last of them ends', async () => {
+    const answers: Array<() => void> = [];
+    net.answer(() => new Promise((resolve) => answers.push(() => resolve({ body: { msg: 'x', data: 1 } }))));
+    const first = apiRequest({ url: 'a', loading: '加载中···' });
+    const second = apiRequest({ url: 'b', loading: '加载中···' });
+    await settle();
+    answers[0]!();
+    await first;
+    await transitions();
+    expect(loadingShown()).toBe(true);
+    answers[1]!();
+    await second;
+    await transitions();
+    expect(loadingShown()).toBe(false);
+  });
+});
+
 describe('401', () => {
   beforeEach(() => net.answer(() => ({ status: 401, body: { msg: '登录已失效，请重新登录', data: null } })));
 

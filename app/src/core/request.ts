@@ -4,7 +4,7 @@
  * out when the server refuses the session.
  */
 import { request, type Headers, type HttpResponse } from '../platform/http';
-import { hideLoading, showLoading, showModal, showToast } from '../platform/ui';
+import { holdLoading, showModal, showToast } from '../platform/ui';
 import { getStorage } from '../platform/storage';
 import { qingqiuqianzhui } from './constants';
 import { StorageKeys } from './storage-keys';
@@ -135,7 +135,8 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     const answer = await showModal({ title: '提示', content: options.confirm });
     if (!answer.confirm) throw REQUEST_ERROR;
   }
-  if (options.loading) showLoading(options.loading);
+  // Counted, so a call that ends first leaves the indicator of one still running.
+  const releaseLoading = options.loading ? holdLoading(options.loading) : undefined;
 
   // A copy, so taking Authorization out never changes the caller's record; a list stays a list.
   const data = Array.isArray(options.data) ? [...options.data] : options.data ? { ...options.data } : undefined;
@@ -145,9 +146,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     method: options.method ?? 'get',
     data,
     headers,
-    onComplete: () => {
-      if (options.loading) hideLoading();
-    },
+    onComplete: () => releaseLoading?.(),
   });
 
   if (response.statusCode === 401 && signedIn.userId !== undefined) {

@@ -14,7 +14,7 @@ import MivoFixedButton from './mivoFixedButton.vue';
 import MivoLabel from './mivoLabel.vue';
 import MivoPopup from './mivoPopup.vue';
 import MivoPopupOne from './mivoPopupOne.vue';
-import { resetComponentGates, setComponentGates } from './gates';
+import { resetComponentGates, setComponentGates, type ComponentGates } from './gates';
 
 afterEach(() => {
   resetComponentGates();
@@ -73,12 +73,17 @@ describe('mivoHeaderNav', () => {
     expect(w.emitted('confirm')).toEqual([['同城', position]]);
   });
 
-  it('reports nothing for "同城" when the gate holds the user back', async () => {
-    setComponentGates({ checkAuth: () => new Promise(() => {}) });
-    const w = mount(MivoHeaderNav, { props: { list: ['同城'] } });
+  it.each<[string, Partial<ComponentGates>]>([
+    ['the gate holds the user back', { checkAuth: () => new Promise(() => {}) }],
+    ['the position is refused', { getLocation: () => Promise.reject('-1') }],
+  ])('reports nothing for "同城" when %s, and leaves no error behind', async (_case, gates) => {
+    setComponentGates(gates);
+    const errorHandler = vi.fn();
+    const w = mount(MivoHeaderNav, { props: { list: ['同城'] }, global: { config: { errorHandler } } });
     await items(w)[0]!.trigger('click');
     await flushPromises();
     expect(w.emitted('confirm')).toBeUndefined();
+    expect(errorHandler).not.toHaveBeenCalled();
   });
 
   it('offers "忽略未读" only on the messages header', async () => {

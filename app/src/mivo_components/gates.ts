@@ -13,7 +13,7 @@ export interface Position {
 export interface ComponentGates {
   /** resolves when the user may go on; otherwise opens the page of the missing right and never settles */
   checkAuth(kind?: 'vip'): Promise<unknown>;
-  /** the user's position, in quiet mode */
+  /** the user's position in the normal mode: a refusal is explained to the user, then rejects */
   getLocation(): Promise<Position>;
 }
 

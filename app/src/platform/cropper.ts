@@ -60,6 +60,8 @@ export function initialMatrix(fit: Fit): Matrix {
 export interface CropperOptions {
   /** the picture's local address */
   src: string;
+  /** what the picture is, for screen readers */
+  alt: string;
   /** the working area's size */
   width: number;
   height: number;
@@ -92,7 +94,7 @@ export function createImageCropper(container: HTMLElement, options: CropperOptio
   const image = document.createElement('cropper-image') as CropperImage;
   image.setAttribute('translatable', '');
   image.setAttribute('scalable', '');
-  image.setAttribute('alt', '');
+  image.setAttribute('alt', options.alt);
 
   const shade = document.createElement('cropper-shade');
   shade.setAttribute('theme-color', 'rgba(0, 0, 0, 0.6)');
@@ -119,6 +121,8 @@ export function createImageCropper(container: HTMLElement, options: CropperOptio
   grid.setAttribute('bordered', '');
   grid.setAttribute('covered', '');
   grid.setAttribute('theme-color', 'rgba(255, 255, 255, 0.35)');
+  // the guide lines are drawn as grid rows and cells, which mean nothing to a screen reader
+  grid.setAttribute('aria-hidden', 'true');
   selection.appendChild(grid);
 
   canvas.append(image, shade, handle, selection);

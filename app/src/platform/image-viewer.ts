@@ -44,6 +44,12 @@ export function previewImages(options: PreviewOptions): Promise<void> {
       if (chosen >= 0) menu.onChoose(chosen, url);
     }
 
+    // Vant names neither its pictures nor the backdrop that closes the viewer when tapped
+    const nameParts = () => {
+      host.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭');
+      host.querySelectorAll('.van-image-preview__image img').forEach((img, i) => img.setAttribute('alt', `第${i + 1}张图片，共${urls.length}张`));
+    };
+
     const onContextMenu = (event: Event) => {
       event.preventDefault();
       void openMenu(index);
@@ -59,6 +65,7 @@ export function previewImages(options: PreviewOptions): Promise<void> {
           className: 'zerla-image-viewer__preview',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onChange: (i: number) => (index = i),
+          onOpened: nameParts,
           onLongPress: ({ index: at }: { index: number }) => void openMenu(at),
           onClosed: () => {
             document.removeEventListener('contextmenu', onContextMenu, true);

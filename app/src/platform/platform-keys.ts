@@ -10,6 +10,8 @@ export const PlatformKeys = {
   deniedPermissions: 'platform-denied-permissions',
   /** a position set for testing: { longitude, latitude } */
   position: 'platform-position',
+  /** this installation's attribution: { installId, channel, reported } */
+  attribution: 'platform-attribution',
   /** pictures kept from the image viewer's menu */
   favouriteImages: 'platform-favourite-images',
 } as const;

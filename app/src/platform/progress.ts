@@ -24,6 +24,7 @@ function render(): void {
     pill = document.createElement('div');
     pill.className = 'zerla-progress';
     pill.setAttribute('role', 'progressbar');
+    pill.setAttribute('aria-label', '上传进度');
     pill.innerHTML = '<span class="zerla-progress__text"></span><span class="zerla-progress__track"><span class="zerla-progress__bar"></span></span>';
     document.body.appendChild(pill);
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearFeedback, hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui';
+import { clearFeedback, hideLoading, holdLoading, showActionSheet, showLoading, showModal, showToast } from './ui';
 
 const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 const shown = (selector: string) =>
@@ -29,6 +29,51 @@ describe('toast and loading', () => {
     showToast('发布成功', { icon: 'success' });
     await tick(0);
     expect(shown('.van-toast .van-toast__icon')).toHaveLength(1);
+  });
+});
+
+describe('counted loading holds', () => {
+  const loadingTexts = () => shown('.van-toast--loading').map((e) => e.textContent);
+
+  it('keep the indicator while any hold is live, whatever order they end in, and show the newest title', async () => {
+    const releaseA = holdLoading('加载中···');
+    const releaseB = holdLoading('定位中···');
+    await tick(0);
+    expect(loadingTexts()).toEqual(['定位中···']);
+    releaseB();
+    await tick();
+    expect(loadingTexts()).toEqual(['加载中···']);
+    releaseB(); // a second release of the same hold takes nothing from the others
+    await tick();
+    expect(loadingTexts()).toEqual(['加载中···']);
+    releaseA();
+    await tick();
+    expect(loadingTexts()).toEqual([]);
+  });
+
+  it('take over a screen indicator shown before them, so it ends with them', async () => {
+    showLoading('');
+    const release = holdLoading('加载中···');
+    await tick(0);
+    expect(loadingTexts()).toEqual(['加载中···']);
+    release();
+    await tick();
+    expect(loadingTexts()).toEqual([]);
+  });
+
+  it('outlive the screen indicator and its toast, and leave that toast up when they end', async () => {
+    const release = holdLoading('加载中···');
+    showLoading('保存中···');
+    await tick(0);
+    expect(loadingTexts()).toEqual(['保存中···']);
+    showToast('保存成功');
+    hideLoading();
+    await tick();
+    expect(loadingTexts()).toEqual(['加载中···']);
+    release();
+    await tick();
+    expect(loadingTexts()).toEqual([]);
+    expect(shown('.van-toast').map((e) => e.textContent)).toEqual(['保存成功']);
   });
 });
 

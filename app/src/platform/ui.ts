@@ -1,11 +1,12 @@
 /**
  * UI feedback of the phone platform: toast, blocking loading indicator, modal and action sheet.
- * Vant draws them. A toast replaces the loading indicator, as on the phone, but hiding the
- * indicator never takes down a toast shown after it.
+ * Vant draws them. The indicator stays up while anyone holds it: a screen's own indicator
+ * (`showLoading`, taken down by `hideLoading`, or replaced by a toast or a counted hold, as on the
+ * phone) and the counted holds of calls that may overlap (`holdLoading`). Hiding never takes down a toast.
  */
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
+import type { OverlayProps, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
@@ -17,6 +18,10 @@ const TOAST_MS = 1500;
 
 let toast: ToastWrapperInstance | undefined;
 let loading: ToastWrapperInstance | undefined;
+/** the screen's own indicator, if it shows one */
+let screenTitle: string | undefined;
+/** titles of the live counted holds, oldest first */
+const holds: { title: string }[] = [];
 
 export interface ToastOptions {
   /** a success tick above the text; toasts have no icon otherwise */
@@ -38,22 +43,56 @@ export function showToast(text: string, opts: ToastOptions = {}): void {
   });
 }
 
-/** A loading indicator that blocks every tap until hidden. */
+/** Shows, retitles or takes down the indicator to match its holders; the newest title is shown. */
+function renderLoading(): void {
+  const title = screenTitle ?? holds.at(-1)?.title;
+  if (title === undefined) {
+    loading?.close();
+    loading = undefined;
+  } else if (loading) {
+    loading.message = title;
+  } else {
+    loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'zerla-toast' });
+  }
+}
+
+/** The screen's loading indicator, blocking every tap until hidden or replaced by a toast. */
 export function showLoading(title: string): void {
-  loading?.close();
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'zerla-toast' });
+  screenTitle = title;
+  renderLoading();
 }
 
+/** Ends the screen's indicator; counted holds keep it up until they are released. */
 export function hideLoading(): void {
-  loading?.close();
-  loading = undefined;
+  screenTitle = undefined;
+  renderLoading();
 }
 
-/** Takes down every toast and indicator (for tests and for leaving the app). */
+/**
+ * A counted hold on the blocking indicator, for work that may overlap other work: the indicator
+ * stays while any hold is live. Call the returned release once the work ends; a second call is a no-op.
+ */
+export function holdLoading(title: string): () => void {
+  // A call started under the screen's indicator takes it over, as one indicator replaces another on the phone.
+  screenTitle = undefined;
+  const hold = { title };
+  holds.push(hold);
+  renderLoading();
+  return () => {
+    const at = holds.indexOf(hold);
+    if (at < 0) return;
+    holds.splice(at, 1);
+    renderLoading();
+  };
+}
+
+/** Takes down every toast and indicator and forgets every hold (for tests and for leaving the app). */
 export function clearFeedback(): void {
   closeToast(true);
   toast = undefined;
   loading = undefined;
+  screenTitle = undefined;
+  holds.length = 0;
 }
 
 export interface ModalOptions {
@@ -84,6 +123,10 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   return { confirm, cancel: !confirm };
 }
 
+// The dimmed backdrop closes the sheet when tapped, so Vant makes it a button; a button needs a name.
+// Vant hands attributes it does not know on to the backdrop's element.
+const NAMED_BACKDROP: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' };
+
 /** A sheet of choices rising from the bottom; resolves with the chosen index, or -1 when dismissed. */
 export function showActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {
@@ -98,6 +141,7 @@ export function showActionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          overlayProps: NAMED_BACKDROP,
           class: 'zerla-sheet',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => (chosen = index),

@@ -1,5 +1,6 @@
 /** Where a push message takes the user, 250 ms after it arrives. */
 import { buildUrl, NavigationError, push, switchTab } from '../platform/navigator';
+import { openAppLink } from '../core/page-actions';
 import type { PushMessage, PushPayload } from '../platform/push';
 import { CHAT_ROUTE, MESSAGES_TAB_ROUTE, MOMENT_DETAIL_ROUTE } from '../routes';
 import { shellService } from './services';
@@ -29,7 +30,7 @@ export function routePayload(payload: PushPayload): void {
       if (id) push(buildUrl(MOMENT_DETAIL_ROUTE, { id }));
     } else {
       const url = text(payload.url);
-      if (url) push(url);
+      if (url) openAppLink(url);
     }
   } catch (error) {
     // A payload naming a page this app does not have leads nowhere.

@@ -26,8 +26,6 @@ export interface ShellServices {
   markBackground(): unknown;
   /** `chatAuth`: opens a chat, or the offer the user's rights call for */
   chatAuth(userId: string): unknown;
-  /** starts the install-attribution plugin */
-  initAttribution(): unknown;
 }
 
 const wired: Partial<ShellServices> = {};

@@ -26,3 +26,4 @@ export const occupations: ReadonlySet<string> = new Set(Object.values(occupation
 export const tags: ReadonlySet<string> = new Set(Object.values(tagTable).flat());
 export const MAX_TAGS = 12;
 export const MAX_NICKNAME_CHARS = 8;
+export const educationLevels: readonly string[] = ['高中以下', '专科', '本科', '硕士', '博士'];

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { serviceDay } from '../http/time.js';
 import type { UserInfoUpdate, UserTableUpdate } from './types.js';
 
 export function accountStore(db: Kysely<Database>) {
@@ -51,6 +52,12 @@ export function accountStore(db: Kysely<Database>) {
         .where('id', '=', id)
         .execute();
       await db.updateTable('user_info').set({ online_time: now }).where('user_id', '=', id).execute();
+      // one row per user and day feeds the operators' daily-active chart
+      await db
+        .insertInto('user_active_day')
+        .values({ user_id: id, day: serviceDay(new Date(now)) })
+        .onConflict((oc) => oc.columns(['day', 'user_id']).doNothing())
+        .execute();
     },
     findSetting: (userId: number) => db.selectFrom('setting_table').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     /** Insert or replace a user's settings profile; two racing first writes both land as one record. */

@@ -45,7 +45,7 @@ function ridge(baseY: number, amplitude: number): string {
 }
 
 /** A landscape of random hue, ridges, lights and clutter, so no colour or edge rule singles out the gap. */
-function backgroundSvg(): string {
+function landscape(): string {
   const hue = rand(0, 359);
   const angle = rand(0, 359);
   const shapes: string[] = [];
@@ -60,28 +60,30 @@ function backgroundSvg(): string {
   const ridges = [0, 1, 2]
     .map((layer) => `<polygon points="${ridge(120 + layer * 55 + rand(-20, 20), 35 - layer * 8)}" fill="${hsl(hue + 20 + layer * 25, rand(25, 60), 55 - layer * 14)}"/>`)
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">
-<defs><linearGradient id="sky" gradientTransform="rotate(${angle} 0.5 0.5)">
+  return `<defs><linearGradient id="sky" gradientTransform="rotate(${angle} 0.5 0.5)">
 <stop offset="0" stop-color="${hsl(hue, rand(40, 80), rand(60, 85))}"/><stop offset="1" stop-color="${hsl(hue + rand(30, 120), rand(40, 80), rand(30, 60))}"/>
 </linearGradient></defs>
-<rect width="100%" height="100%" fill="url(#sky)"/>
+<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="url(#sky)"/>
 <circle cx="${rand(40, PICTURE_WIDTH - 40)}" cy="${rand(30, 110)}" r="${rand(18, 45)}" fill="${hsl(hue + 180, 80, 85, 0.85)}"/>
-${ridges}${shapes.join('')}
-</svg>`;
+${ridges}${shapes.join('')}`;
 }
 
-function overlaySvg(content: string): Buffer {
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">${content}</svg>`);
-}
+const svg = (width: number, height: number, viewBox: string, content: string) =>
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${content}</svg>`);
 
-/** A fresh block puzzle: the background with a shaded gap (and sometimes a fainter decoy), and the cut-out piece. */
+/**
+ * A fresh block puzzle: the background with a shaded gap (and sometimes a fainter decoy), and the
+ * cut-out piece. Both pictures are one drawing each of the same landscape: the piece is the
+ * landscape clipped to the gap's outline, drawn straight into its strip, so nothing is decoded,
+ * masked or cropped in between.
+ */
 export async function makePuzzle(): Promise<Puzzle> {
   const gapX = rand(PIECE_WIDTH + 20, PICTURE_WIDTH - PIECE_WIDTH - 6);
   const gapY = rand(10, PICTURE_HEIGHT - BODY - 2 * TAB - 14);
   const tabUp = randomInt(2) === 0;
   const tabRight = randomInt(2) === 0;
   const shape = piecePath(gapX, gapY, tabUp, tabRight);
-  const clean = await sharp(Buffer.from(backgroundSvg())).png().toBuffer();
+  const scene = landscape();
 
   const overlays = [`<path d="${shape}" fill="rgba(0,0,0,${rand(38, 55) / 100})" stroke="rgba(255,255,255,0.65)" stroke-width="1.5"/>`];
   if (randomInt(3) > 0) {
@@ -89,16 +91,11 @@ export async function makePuzzle(): Promise<Puzzle> {
     const decoy = piecePath(decoyX, rand(10, PICTURE_HEIGHT - BODY - 2 * TAB - 14), !tabUp, randomInt(2) === 0);
     overlays.push(`<path d="${decoy}" fill="rgba(255,255,255,${rand(12, 25) / 100})" stroke="rgba(0,0,0,0.2)" stroke-width="1"/>`);
   }
-  const background = await sharp(clean).composite([{ input: overlaySvg(overlays.join('')) }]).png().toBuffer();
-
-  const cut = await sharp(clean)
-    .composite([{ input: overlaySvg(`<path d="${shape}" fill="#fff"/>`), blend: 'dest-in' }])
-    .png()
-    .toBuffer();
-  const outlined = await sharp(cut)
-    .composite([{ input: overlaySvg(`<path d="${shape}" fill="none" stroke="rgba(255,255,255,0.9)" stroke-width="2"/>`) }])
-    .png()
-    .toBuffer();
-  const piece = await sharp(outlined).extract({ left: gapX, top: 0, width: PIECE_WIDTH, height: PICTURE_HEIGHT }).png().toBuffer();
+  const pieceContent = `<clipPath id="gap"><path d="${shape}"/></clipPath><g clip-path="url(#gap)">${scene}</g>
+<path d="${shape}" fill="none" stroke="rgba(255,255,255,0.9)" stroke-width="2"/>`;
+  const [background, piece] = await Promise.all([
+    sharp(svg(PICTURE_WIDTH, PICTURE_HEIGHT, `0 0 ${PICTURE_WIDTH} ${PICTURE_HEIGHT}`, scene + overlays.join(''))).png().toBuffer(),
+    sharp(svg(PIECE_WIDTH, PICTURE_HEIGHT, `${gapX} 0 ${PIECE_WIDTH} ${PICTURE_HEIGHT}`, pieceContent)).png().toBuffer(),
+  ]);
   return { background, piece, gapX, gapY };
 }

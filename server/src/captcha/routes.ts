@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import { describeValidation } from '../http/errors.js';
 import { judgeDrop } from './check.js';
 import { makePuzzle } from './puzzle-picture.js';
+import { puzzlePool } from './puzzle-pool.js';
 import { captchaStore } from './store.js';
 
 /** The captcha service's own answer: `repCode` "0000" is success. */
@@ -37,7 +38,14 @@ const CheckBody = Type.Object({
 /** The block-puzzle captcha under its own prefix; its calls carry no session. */
 export async function captchaRoutes(app: FastifyInstance, opts: { config: Config }) {
   const store = captchaStore(app.db.kysely);
-  const { tolerance, challengeTtlSeconds, checksPerMinute } = opts.config.captcha;
+  const { tolerance, challengeTtlSeconds, checksPerMinute, poolSize, poolDrawers } = opts.config.captcha;
+  const pool = puzzlePool({
+    size: poolSize,
+    drawers: poolDrawers,
+    draw: makePuzzle,
+    onError: (error) => app.log.error({ err: error }, 'could not draw a captcha puzzle'),
+  });
+  app.addHook('onClose', async () => pool.close());
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof CaptchaRefusal) return reply.status(error.statusCode).send(answer(error.repCode, error.message));
@@ -55,14 +63,14 @@ export async function captchaRoutes(app: FastifyInstance, opts: { config: Config
     '/verify2/captcha/get',
     { config: { rateLimit: { max: checksPerMinute * 2, timeWindow: '1 minute' } }, schema: { body: GetBody } },
     async () => {
-      const puzzle = await makePuzzle();
+      const puzzle = await pool.take();
       const token = randomUUID().replace(/-/g, '');
       // 16 ASCII characters: an AES-128 key as the phone's cipher takes it
       const secretKey = randomBytes(12).toString('base64url');
       await store.create({ token, secretKey, gapX: puzzle.gapX, ttlSeconds: challengeTtlSeconds });
       return answer('0000', null, {
-        originalImageBase64: puzzle.background.toString('base64'),
-        jigsawImageBase64: puzzle.piece.toString('base64'),
+        originalImageBase64: puzzle.background,
+        jigsawImageBase64: puzzle.piece,
         token,
         secretKey,
       });

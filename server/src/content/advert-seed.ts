@@ -1,23 +1,7 @@
 import sharp from 'sharp';
 import { timeText } from '../http/time.js';
 import type { SeedStep } from '../seed/registry.js';
-
-interface DemoAdvert {
-  type: 5 | 6;
-  title: string;
-  url: string;
-  memo: string;
-  packageName?: string;
-  art: { width: number; height: number; from: string; to: string; accent: string };
-}
-
-const demoAdverts: DemoAdvert[] = [
-  { type: 5, title: '周末城市漫游', url: '/mivo_index/mivo_active', memo: '当前app', art: { width: 750, height: 1334, from: '#2b1055', to: '#d53369', accent: '#ffd86f' } },
-  { type: 5, title: '开通会员，遇见更多', url: '/mivo_pay/mivo_vip', memo: '当前app', art: { width: 750, height: 1334, from: '#0f2027', to: '#2c5364', accent: '#f9a8d4' } },
-  { type: 6, title: '发现身边的TA', url: '/mivo_index/mivo_index', memo: '当前app', art: { width: 690, height: 240, from: '#6a11cb', to: '#2575fc', accent: '#ffe29f' } },
-  { type: 6, title: '精英认证', url: '/mivo_pay/mivo_elite', memo: '当前app', art: { width: 690, height: 240, from: '#ff5f6d', to: '#ffc371', accent: '#ffffff' } },
-  { type: 6, title: '同城活动', url: '/mivo_index/mivo_active', memo: '当前app', art: { width: 690, height: 240, from: '#11998e', to: '#38ef7d', accent: '#fff6b7' } },
-];
+import { demoAdverts, retiredAdvertLinks, type DemoAdvert } from './demo-adverts.js';
 
 /** Abstract poster art (no text, so no font is needed to draw it): a gradient sky, soft lights and a skyline. */
 function posterSvg({ width, height, from, to, accent }: DemoAdvert['art']): string {
@@ -47,6 +31,15 @@ export const advertSeed: SeedStep = {
   name: 'demo adverts',
   scope: 'demo',
   async run(db, { objects }) {
+    // Databases seeded before their links were mended keep them no longer.
+    for (const [retired, current] of Object.entries(retiredAdvertLinks)) {
+      await db
+        .updateTable('advert')
+        .set({ url: current })
+        .where('url', '=', retired)
+        .where('title', 'in', demoAdverts.map((advert) => advert.title))
+        .execute();
+    }
     const existing = new Set((await db.selectFrom('advert').select('title').execute()).map((row) => row.title));
     let sort = 0;
     for (const advert of demoAdverts) {

@@ -37,6 +37,15 @@ describe('adverts', () => {
     expect((await list('type=5').then((r) => r.json())).data.total).toBe(2);
   });
 
+  it('seeded before their links were mended, lead to the real pages after the next start', async () => {
+    const db = server.app.db.kysely;
+    await db.updateTable('advert').set({ url: '/mivo_pay/mivo_vip' }).where('title', '=', '开通会员，遇见更多').execute();
+    await db.updateTable('advert').set({ url: '/mivo_pay/mivo_elite' }).where('title', '=', '精英认证').execute();
+    await runSeeds(db, { demo: true, objects: server.objects });
+    const links = await db.selectFrom('advert').select(['title', 'url']).where('title', 'in', ['开通会员，遇见更多', '精英认证']).orderBy('title').execute();
+    expect(Object.fromEntries(links.map((row) => [row.title, row.url]))).toEqual({ '开通会员，遇见更多': '/mivo_pay/huiyuan', '精英认证': '/mivo_pay/elite' });
+  });
+
   it('refuse a missing or wrong type', async () => {
     expect((await list('pageNum=1')).statusCode).toBe(400);
     expect((await list('type=abc')).statusCode).toBe(400);

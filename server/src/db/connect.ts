@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Logger } from 'kysely';
 import type { Database } from './schema.js';
+import { cachedStatements } from './statement-cache.js';
+import { namedStatementPool } from './named-statements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -19,11 +21,25 @@ export interface Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
+/** Distinct SQL texts held prepared; the app has a few hundred, texts built from lists vary beyond. */
+const STATEMENTS_HELD = 1000;
+
+export interface ConnectOptions {
+  /** Sees every query the database runs; tests use it to check query plans. */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
 /** Opens the database named by a `sqlite:` or `postgres://` address. */
-export function connectDatabase(url: string): Db {
+export function connectDatabase(url: string, options: ConnectOptions = {}): Db {
+  const { onQuery } = options;
+  const log: Logger | undefined =
+    onQuery &&
+    ((event) => {
+      if (event.level === 'query') onQuery(event.query);
+    });
   if (/^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = namedStatementPool(new pg.Pool({ connectionString: url, max: 10 }), STATEMENTS_HELD);
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log && { log }) });
     return {
       kysely,
       dialect: 'postgres',
@@ -38,7 +54,10 @@ export function connectDatabase(url: string): Db {
   if (!memory) database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(database, STATEMENTS_HELD) }),
+    ...(log && { log }),
+  });
   return {
     kysely,
     dialect: 'sqlite',

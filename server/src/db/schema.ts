@@ -9,8 +9,11 @@ import type { ModerationTables } from '../moderation/types.js';
 import type { SkillTables } from '../skills/types.js';
 import type { RightTables } from '../rights/types.js';
 import type { ContentTables } from '../content/types.js';
+import type { AttributionTables } from '../attribution/types.js';
+import type { OperatorTables } from '../operator/types.js';
 import type { SocialTables } from '../social/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
-    AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables, SocialTables {}
+    AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables,
+    AttributionTables, OperatorTables, SocialTables {}

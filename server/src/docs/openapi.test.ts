@@ -44,8 +44,10 @@ describe('the API description', () => {
     const described = Object.entries(document.paths).flatMap(([url, methods]) =>
       Object.keys(methods).map((method) => `${method.toUpperCase()} ${url.replace(/\{([^}]+)\}/g, (_all, name: string) => (name === '*' ? '*' : `:${name}`))}`),
     );
-    // the docs' own files and the app's page are no part of the API
-    const answered = registeredRoutes(server).filter((route) => !/ \/docs(\/|$)/.test(route) && !/^GET \/(\*)?$/.test(route));
+    // the docs' own files and the app's and console's pages are no part of the API
+    const answered = registeredRoutes(server).filter(
+      (route) => !/ \/docs(\/|$)/.test(route) && !/^GET \/(\*)?$/.test(route) && route !== 'GET /console/*',
+    );
     expect(answered).toEqual(expect.arrayContaining(['POST /api/auth/login', 'GET /files/*', 'GET /dev/sms']));
     expect(described.sort()).toEqual(answered.sort());
     expect(document.paths['/api/auth/login']?.post?.tags).toEqual(['auth']);

@@ -1,7 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cropFace, patternPicture, plainPicture, uploadObject } from '../models/test-fixtures.js';
+import { cropFace, groupPhoto, patternPicture, plainPicture, uploadObject } from '../models/test-fixtures.js';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 
 let server: TestServer;
@@ -43,6 +43,26 @@ describe('detectFace', () => {
 
     const row = await server.app.db.kysely.selectFrom('face_check').selectAll().where('object_name', '=', names.first).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_id: user, kind: 'detect', faces: 1, eye_open: 1, passed: 1 });
+  });
+
+  it.each([
+    ['a little', 'turned'],
+    ['well aside', 'turnedFurther'],
+    ['aside and looking down', 'turnedLookingDown'],
+  ] as const)('reads open eyes on a face turned %s', async (_case, person) => {
+    const name = await uploadObject(server, await cropFace(person), `${person}.jpg`, token);
+    const res = await get('detectFace', { userId: user, imgUrl: address(name), needFaceAttributes: 1 });
+    expect(JSON.parse(res.json().data).FaceInfos[0].FaceAttributesInfo.EyeOpen).toBe(true);
+  });
+
+  it('reads shut eyes as shut, in profile too', async () => {
+    const name = await uploadObject(server, await groupPhoto(), 'group.jpg', token);
+    const res = await get('detectFace', { userId: user, imgUrl: address(name), needFaceAttributes: 1 });
+    const faces = (JSON.parse(res.json().data).FaceInfos as { X: number; FaceAttributesInfo: { EyeOpen: boolean } }[])
+      .sort((a, b) => a.X - b.X)
+      .map((face) => face.FaceAttributesInfo.EyeOpen);
+    // left to right: in profile with eyes shut, looking down with eyes shut, facing the camera
+    expect(faces).toEqual([false, false, true]);
   });
 
   it.each([

@@ -4,25 +4,35 @@ import { detectionPasses, detectionText, NO_FACE_TEXT } from './answers.js';
 import { eyeAspectRatio, eyesOpen, frontality, pictureQuality, similarityScore } from './measures.js';
 import type { AnalysedFace } from './provider.js';
 
-/** 68 points of a face looking at the camera, eyes `openness` (0 shut … 1 wide) open, nose shifted by `turn`. */
-function landmarks(openness: number, turn = 0): Point[] {
+interface EyeShape {
+  /** 0 shut … 1 wide open */
+  openness: number;
+  /** corner to corner, on a face 100 wide */
+  width: number;
+}
+
+/**
+ * 68 points of a face 100 wide, nose shifted by `turn`; the left eye is `openness` open, the right one
+ * the same unless given. Eyes 20 wide are a face looking at the camera; a turn narrows the far one.
+ */
+function landmarks(openness: number, turn = 0, right: EyeShape = { openness, width: 20 }, leftWidth = 20): Point[] {
   const points: Point[] = Array.from({ length: 68 }, () => ({ x: 50, y: 50 }));
   points[0] = { x: 0, y: 40 };
   points[16] = { x: 100, y: 40 };
   points[30] = { x: 50 + turn * 50, y: 55 };
-  const eye = (left: number) => {
-    const lift = 3 * openness;
+  const eye = (left: number, { openness: open, width }: EyeShape) => {
+    const lift = 0.3 * width * open;
     return [
       { x: left, y: 30 },
-      { x: left + 3, y: 30 - lift },
-      { x: left + 7, y: 30 - lift },
-      { x: left + 10, y: 30 },
-      { x: left + 7, y: 30 + lift },
-      { x: left + 3, y: 30 + lift },
+      { x: left + width * 0.3, y: 30 - lift },
+      { x: left + width * 0.7, y: 30 - lift },
+      { x: left + width, y: 30 },
+      { x: left + width * 0.7, y: 30 + lift },
+      { x: left + width * 0.3, y: 30 + lift },
     ];
   };
-  points.splice(36, 6, ...eye(25));
-  points.splice(42, 6, ...eye(65));
+  points.splice(36, 6, ...eye(20, { openness, width: leftWidth }));
+  points.splice(42, 6, ...eye(60, right));
   return points;
 }
 
@@ -32,11 +42,14 @@ const face = (fields: Partial<AnalysedFace>): AnalysedFace => ({
 
 describe('eyes and pose', () => {
   it.each([
-    ['wide open', 1, 0, true],
-    ['nearly shut', 0.2, 0, false],
-    ['open but turned to the side', 1, 0.4, false],
-  ])('eyes %s', (_case, openness, turn, open) => {
-    expect(eyesOpen(landmarks(openness, turn))).toBe(open);
+    ['wide open, facing the camera', landmarks(1), true],
+    ['nearly shut', landmarks(0.2), false],
+    ['open on a face turned aside', landmarks(1, 0.4, { openness: 1, width: 12 }), true],
+    ['shut on the near side, the far eye misread as open', landmarks(0.1, 0.4, { openness: 1, width: 12 }), false],
+    ['open on the near side, the far eye misread as shut', landmarks(1, 0.4, { openness: 0, width: 12 }), true],
+    ['looking open in profile, where even the near eye is a sliver', landmarks(1, 0.7, { openness: 1, width: 8 }, 12), false],
+  ])('eyes %s', (_case, points, open) => {
+    expect(eyesOpen(points)).toBe(open);
   });
 
   it('measures the eye aspect ratio of an open eye around 0.6 and a shut one at 0', () => {

@@ -2,7 +2,8 @@ import type { FoundFace, Point } from '../models/messages.js';
 
 /**
  * Measures on the 68 landmarks (iBUG layout: jaw 0–16, nose tip 30, eyes 36–41 and 42–47).
- * Thresholds were read off the faces in the face-api sample photos: open eyes there measure 0.23–0.52.
+ * Thresholds were read off the faces in the face-api sample photos: the nearer eye measures 0.23–0.36 when
+ * open and 0.18 when shut.
  */
 export const EYE_OPEN_RATIO = 0.2;
 /** Nose tip between the jaw ends: 0.5 looks straight on; this far off still counts as frontal. */
@@ -31,11 +32,28 @@ export function frontality(landmarks: Point[]): number {
 
 export const isFrontal = (landmarks: Point[]) => frontality(landmarks) >= 1 - FRONTAL_OFFSET / YAW_SPAN;
 
-/** Open eyes are only judged on frontal faces, where the ratio means something. */
+/**
+ * The eye nearer the camera is the one whose corners lie further apart; as a face turns, the far eye
+ * narrows and its landmarks turn to guesswork, while the near one stays in full view.
+ */
+function nearerEye(landmarks: Point[]): Point[] {
+  const left = landmarks.slice(36, 42);
+  const right = landmarks.slice(42, 48);
+  return distance(left[0]!, left[3]!) >= distance(right[0]!, right[3]!) ? left : right;
+}
+
+/**
+ * Eyes are judged on the nearer eye, in any pose where it is in view: its width at least this share of
+ * the face's width. In a profile even the near eye is a sliver (0.14–0.15 in the samples, against 0.17
+ * or more on every face turned less), and its landmarks cannot tell open from shut.
+ */
+const EYE_IN_VIEW = 0.16;
+
 export function eyesOpen(landmarks: Point[]): boolean {
-  if (!isFrontal(landmarks)) return false;
-  const ratio = (eyeAspectRatio(landmarks.slice(36, 42)) + eyeAspectRatio(landmarks.slice(42, 48))) / 2;
-  return ratio >= EYE_OPEN_RATIO;
+  const faceWidth = landmarks[16]!.x - landmarks[0]!.x;
+  const eye = nearerEye(landmarks);
+  if (faceWidth <= 0 || distance(eye[0]!, eye[3]!) < EYE_IN_VIEW * faceWidth) return false;
+  return eyeAspectRatio(eye) >= EYE_OPEN_RATIO;
 }
 
 /**

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 
@@ -40,14 +40,28 @@ function isHttps(config: Config): boolean {
  * files and the object store set theirs.
  */
 async function securityHeadersPlugin(app: FastifyInstance, opts: { config: Config }) {
-  await app.register(helmet, {
+  const policy = {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(opts.config) },
-    xFrameOptions: { action: 'deny' },
+    xFrameOptions: { action: 'deny' as const },
     strictTransportSecurity: isHttps(opts.config),
+  };
+  // Built once: the Fastify wrapper rebuilds helmet's middleware, policy text included, on every request.
+  const sameOrigin = helmet(policy);
+  const crossOrigin = helmet({ ...policy, crossOriginResourcePolicy: { policy: 'cross-origin' } });
+  app.addHook('onRequest', (request, reply, done) => {
+    const apply = request.routeOptions.config.crossOrigin ? crossOrigin : sameOrigin;
+    apply(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   });
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Others' pages may embed this answer (public objects served to an app on another origin). */
+    crossOrigin?: boolean;
+  }
 }
 
 export const securityHeaders = fp(securityHeadersPlugin, { name: 'zerla-security-headers' });

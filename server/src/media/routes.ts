@@ -116,7 +116,7 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
     '/*',
     {
       // objects are public by name, and an image base on another origin must still be able to show them
-      config: { auth: 'none', helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } } },
+      config: { auth: 'none', crossOrigin: true },
       schema: {
         summary: 'A stored object, or its scaled copy',
         params: Type.Object({ '*': Type.String({ maxLength: 200 }) }),

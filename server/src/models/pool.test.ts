@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { plainPicture, uploadObject } from './test-fixtures.js';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { modelPool, ModelUnavailable } from './pool.js';
+import { modelPoolsByKind } from './pools-by-kind.js';
 
 const tiny = { width: 2, height: 2, pixels: new Uint8Array(12) };
 
@@ -17,6 +18,22 @@ describe('model pool', () => {
       await expect(next).rejects.toThrow(/longer than 20 ms/);
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('pools by model kind', () => {
+  it('runs each kind on workers of its own, as many as that kind is given', async () => {
+    // the tasks overrun at once; only which workers they started matters here
+    const pools = modelPoolsByKind({ moderationWorkers: 1, faceWorkers: 2, taskTimeoutMs: 20 });
+    try {
+      const tasks: Promise<unknown>[] = [pools.run('nsfw', tiny), pools.run('nsfw', tiny)];
+      expect(pools.size()).toBe(1);
+      tasks.push(pools.run('faces', tiny), pools.run('faces', tiny), pools.run('faces', tiny));
+      expect(pools.size()).toBe(3);
+      await Promise.allSettled(tasks);
+    } finally {
+      await pools.close();
     }
   });
 });

@@ -19,7 +19,14 @@ const demo = path.join(path.dirname(createRequire(import.meta.url).resolve('@vla
 const people = {
   first: { file: 'sample3.jpg', box: { x: 585, y: 332, width: 199, height: 268 } },
   second: { file: 'sample5.jpg', box: { x: 1112, y: 199, width: 159, height: 235 } },
+  // faces turned away from the camera with their eyes open
+  turned: { file: 'sample1.jpg', box: { x: 414, y: 355, width: 177, height: 240 } },
+  turnedFurther: { file: 'sample4.jpg', box: { x: 664, y: 53, width: 187, height: 258 } },
+  turnedLookingDown: { file: 'sample5.jpg', box: { x: 598, y: 415, width: 166, height: 249 } },
 };
+
+/** A whole sample photo of three people: one faces the camera, eyes open; one looks down with eyes shut; one is in profile, eyes shut. */
+export const groupPhoto = () => sharp(path.join(demo, 'sample2.jpg')).jpeg({ quality: 92 }).toBuffer();
 
 /** One person's face with some margin, as an avatar would frame it. */
 export async function cropFace(person: keyof typeof people): Promise<Buffer> {

@@ -11,7 +11,8 @@ import { mediaToolsPresent } from '../moderation/media-tools.js';
 import type { ModerationProvider } from '../moderation/provider.js';
 import { textFilter } from '../moderation/text-filter.js';
 import { loadWordList } from '../moderation/words.js';
-import { modelPool, type ModelPool } from './pool.js';
+import type { ModelPool } from './pool.js';
+import { modelPoolsByKind } from './pools-by-kind.js';
 
 export interface TrustServices {
   models: ModelPool;
@@ -27,7 +28,7 @@ export async function trustServices(
   deps: { db: Kysely<Database>; objects: ObjectStore; log: FastifyBaseLogger },
   given: { moderation?: ModerationProvider; faces?: FaceProvider } = {},
 ): Promise<TrustServices> {
-  const models = modelPool(config.models);
+  const models = modelPoolsByKind(config.models);
   let moderation = given.moderation;
   if (!moderation) {
     const tools = { ffmpeg: config.moderation.ffmpegPath, ffprobe: config.moderation.ffprobePath };
@@ -47,7 +48,7 @@ export async function trustServices(
     });
   }
   const faces = given.faces ?? localFaces({ models, matchDistance: config.face.matchDistance, maxImagePixels: config.upload.maxImagePixels });
-  const jobs = moderationJobs({ db: deps.db, provider: moderation, objects: deps.objects, log: deps.log, concurrency: config.models.workers });
+  const jobs = moderationJobs({ db: deps.db, provider: moderation, objects: deps.objects, log: deps.log, concurrency: config.models.moderationWorkers });
   return {
     models,
     moderation,

@@ -26,9 +26,13 @@ export interface ModerationQueueTable {
   user_id: number | null;
   /** JSON list of the verdicts that asked for review */
   verdicts: string;
-  /** open until the operator decides */
+  /** open until an operator decides: then blocked or passed */
   status: string;
   create_time: string;
+  decided_by: number | null;
+  decide_time: string | null;
+  /** JSON of what a block took off the owner's profile */
+  removed: string | null;
 }
 
 export type ModerationJobRow = Selectable<ModerationJobTable>;

@@ -6,14 +6,23 @@ import { articleSeed } from '../articles/seed.js';
 import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
+import { demoPeopleSeed } from './demo-world/demo-people.js';
 import type { SeedContext, SeedStep } from './registry.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
-export const seedSteps: SeedStep[] = [operatorSeed, interestCatalogueSeed, articleSeed, demoAccountsSeed, advertSeed, demoRelationsSeed];
+export const seedSteps: SeedStep[] = [
+  operatorSeed,
+  interestCatalogueSeed,
+  articleSeed,
+  demoAccountsSeed,
+  demoPeopleSeed(),
+  advertSeed,
+  demoRelationsSeed,
+];
 
 export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean } & SeedContext, steps: SeedStep[] = seedSteps) {
   for (const step of steps) {
     if (step.scope === 'demo' && !opts.demo) continue;
-    await step.run(db, { objects: opts.objects });
+    await step.run(db, { objects: opts.objects, ffmpegPath: opts.ffmpegPath });
   }
 }

@@ -5,6 +5,8 @@ import type { ObjectStore } from '../media/object-store.js';
 export interface SeedContext {
   /** where seeded pictures are stored */
   objects: ObjectStore;
+  /** ffmpeg for the demo world's video clips; without it the demo people have no videos */
+  ffmpegPath?: string;
 }
 
 /** One idempotent step of seeding: running it twice leaves the same rows as running it once. */

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { sessionStore } from '../accounts/session-store.js';
 import { loadConfig, type Config } from '../config.js';
-import { connectDatabase, type DialectName } from '../db/connect.js';
+import { connectDatabase, type ConnectOptions, type DialectName } from '../db/connect.js';
 import { timeText } from '../http/time.js';
 import { buildServer, type ServerParts } from '../server.js';
 import { signCloudRequest } from '../cloud/signature.js';
@@ -72,6 +72,8 @@ export async function startTestServer(
     parts?: Omit<ServerParts, 'db'>;
     /** hooks a test adds to the whole server before it starts */
     beforeReady?: (app: FastifyInstance) => void;
+    /** sees every query the server's database runs */
+    onQuery?: ConnectOptions['onQuery'];
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-test-'));
@@ -82,9 +84,11 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     SEED_DEMO: '0',
     APP_DIST: path.join(dataDir, 'no-app'),
+    // a test takes a few puzzles; drawing hundreds ahead would only load the machine
+    CAPTCHA_POOL_SIZE: '2',
     ...opts.env,
   });
-  const db = connectDatabase(config.databaseUrl);
+  const db = connectDatabase(config.databaseUrl, { onQuery: opts.onQuery });
   const app = await buildServer(config, { ...opts.parts, db, ...(opts.logStream && { logStream: opts.logStream }) });
   opts.beforeReady?.(app);
   await app.ready();

@@ -6,6 +6,7 @@ import { computed, markRaw, ref, shallowReactive, type Ref } from 'vue';
 import { buildUrl, parseUrl, type Query } from './url';
 import {
   NavigationError,
+  UnknownRouteError,
   type BackPressHandler,
   type BackSource,
   type Guard,
@@ -114,7 +115,7 @@ export function createNavigator() {
   function resolve(url: string): { route: RouteRecord; query: Query; fullPath: string } {
     const { path, query } = parseUrl(url);
     const route = routes.get(path);
-    if (!route) throw new NavigationError(`页面不存在：${path}`);
+    if (!route) throw new UnknownRouteError(`页面不存在：${path}`);
     return { route, query, fullPath: buildUrl(route.path, query) };
   }
 

@@ -63,3 +63,6 @@ export interface BackPressEvent {
 export type BackPressHandler = (event: BackPressEvent) => boolean | void;
 
 export class NavigationError extends Error {}
+
+/** The address names no route of this app. */
+export class UnknownRouteError extends NavigationError {}

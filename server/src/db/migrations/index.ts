@@ -14,7 +14,10 @@ import { userVip } from './022_user_vip.js';
 import { adverts } from './023_adverts.js';
 import { uploadFacts } from './024_upload_facts.js';
 import { verifiedPicture } from './025_verified_picture.js';
-import { socialGraph } from './030_social_graph.js';
+import { attribution } from './026_attribution.js';
+import { lookupIndexes } from './027_lookup_indexes.js';
+import { operator } from './030_operator.js';
+import { socialGraph } from './031_social_graph.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -33,5 +36,8 @@ export const migrations: Record<string, SchemaStep> = {
   '023_adverts': adverts,
   '024_upload_facts': uploadFacts,
   '025_verified_picture': verifiedPicture,
-  '030_social_graph': socialGraph,
+  '026_attribution': attribution,
+  '027_lookup_indexes': lookupIndexes,
+  '030_operator': operator,
+  '031_social_graph': socialGraph,
 };

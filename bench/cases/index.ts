@@ -1,0 +1,8 @@
+import { avatarWrites } from './avatar-write.js';
+import { captcha } from './captcha.js';
+import type { BenchCase } from './case.js';
+import { health } from './health.js';
+import { keyedReads } from './keyed-reads.js';
+
+/** Every case, in the order of the table; a new case is a module here and one entry in this list. */
+export const cases: BenchCase[] = [...keyedReads, ...health, ...captcha, ...avatarWrites];

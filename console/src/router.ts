@@ -1,0 +1,36 @@
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { currentOperator } from './api/console-api';
+import { operatorSession } from './session';
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/sign-in', component: () => import('./pages/SignInPage.vue'), meta: { open: true } },
+    {
+      path: '/',
+      component: () => import('./components/ConsoleShell.vue'),
+      children: [
+        { path: '', redirect: '/overview' },
+        { path: 'overview', component: () => import('./pages/OverviewPage.vue'), meta: { title: '概览' } },
+        { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { title: '用户' } },
+        { path: 'reviews', component: () => import('./pages/ReviewsPage.vue'), meta: { title: '内容审核' } },
+        { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
+        { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },
+        { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', role: 'administrator' } },
+      ],
+    },
+  ],
+});
+
+// a reload keeps the cookie but not the page's state: ask the server who is signed in
+router.beforeEach(async (to) => {
+  if (to.meta.open) return true;
+  if (!operatorSession.operator) {
+    try {
+      operatorSession.operator = await currentOperator();
+    } catch {
+      return { path: '/sign-in', query: { next: to.fullPath } };
+    }
+  }
+  return true;
+});

@@ -1,0 +1,27 @@
+import type { ModelTask } from './messages.js';
+import { modelPool, type ModelPool } from './pool.js';
+
+export interface PoolsByKindOptions {
+  moderationWorkers: number;
+  faceWorkers: number;
+  taskTimeoutMs: number;
+}
+
+/**
+ * One pool of workers per model kind behind the one pool interface: a worker only ever loads the
+ * models of its kind, so memory is one copy of those models per worker instead of every model in
+ * every worker that was once asked for both.
+ */
+export function modelPoolsByKind(options: PoolsByKindOptions): ModelPool {
+  const pools: Record<ModelTask['task'], ModelPool> = {
+    nsfw: modelPool({ workers: options.moderationWorkers, taskTimeoutMs: options.taskTimeoutMs }),
+    faces: modelPool({ workers: options.faceWorkers, taskTimeoutMs: options.taskTimeoutMs }),
+  };
+  return {
+    run: (task, image) => pools[task].run(task, image),
+    size: () => pools.nsfw.size() + pools.faces.size(),
+    async close() {
+      await Promise.all([pools.nsfw.close(), pools.faces.close()]);
+    },
+  };
+}

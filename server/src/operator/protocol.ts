@@ -1,0 +1,174 @@
+/**
+ * The console's API, typed once: the server validates with these schemas and the console imports their types.
+ * Every answer is the usual `{ msg, data }` envelope around the `data` described here.
+ */
+import { Type, type Static } from 'typebox';
+
+export const CONSOLE_API_PREFIX = '/console/api';
+/** Non-GET calls carry the session's CSRF token in this header. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+export const RoleSchema = Type.Union([Type.Literal('viewer'), Type.Literal('moderator'), Type.Literal('administrator')]);
+export type RoleName = Static<typeof RoleSchema>;
+
+const Page = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
+  Type.Object({ list: Type.Array(item), total: Type.Integer(), isLastPage: Type.Boolean() });
+
+export const SignInBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+  code: Type.String({ pattern: '^[0-9]{6}$' }),
+});
+export type SignInBody = Static<typeof SignInBody>;
+
+export const OperatorMe = Type.Object({ id: Type.Integer(), username: Type.String(), role: RoleSchema });
+export type OperatorMe = Static<typeof OperatorMe>;
+
+export const SessionAnswer = Type.Object({ operator: OperatorMe, csrfToken: Type.String() });
+export type SessionAnswer = Static<typeof SessionAnswer>;
+
+export const DayCount = Type.Object({ day: Type.String(), count: Type.Integer() });
+export type DayCount = Static<typeof DayCount>;
+
+export const Overview = Type.Object({
+  users: Type.Integer(),
+  disabledUsers: Type.Integer(),
+  signUpsToday: Type.Integer(),
+  activeToday: Type.Integer(),
+  openReviews: Type.Integer(),
+  signUps: Type.Array(DayCount),
+  active: Type.Array(DayCount),
+});
+export type Overview = Static<typeof Overview>;
+
+export const UserQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 64 })),
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type UserQuery = Static<typeof UserQuery>;
+
+/** 1 active, 2 disabled by an operator, 0 cancelled by its owner */
+export const UserSummary = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.Union([Type.String(), Type.Null()]),
+  nickName: Type.Union([Type.String(), Type.Null()]),
+  avatar: Type.Union([Type.String(), Type.Null()]),
+  gender: Type.Union([Type.Integer(), Type.Null()]),
+  status: Type.Integer(),
+  createTime: Type.String(),
+});
+export type UserSummary = Static<typeof UserSummary>;
+export const UserPage = Page(UserSummary);
+export type UserPage = Static<typeof UserPage>;
+
+export const UserDetail = Type.Object({
+  account: Type.Object({
+    id: Type.Integer(),
+    mobile: Type.Union([Type.String(), Type.Null()]),
+    status: Type.Integer(),
+    isOnline: Type.Integer(),
+    onlineSeconds: Type.Integer(),
+    createTime: Type.String(),
+    lastSeenTime: Type.String(),
+    hasPassword: Type.Boolean(),
+  }),
+  profile: Type.Union([
+    Type.Object({
+      nickName: Type.Union([Type.String(), Type.Null()]),
+      avatar: Type.Union([Type.String(), Type.Null()]),
+      gender: Type.Union([Type.Integer(), Type.Null()]),
+      birth: Type.Union([Type.String(), Type.Null()]),
+      location: Type.Union([Type.String(), Type.Null()]),
+      occupation: Type.Union([Type.String(), Type.Null()]),
+      selfIntroduction: Type.Union([Type.String(), Type.Null()]),
+      images: Type.Array(Type.String()),
+    }),
+    Type.Null(),
+  ]),
+  /** vipType 1 VIP, 2 elite, 3 real person */
+  rights: Type.Array(
+    Type.Object({ vipType: Type.Integer(), expirationTime: Type.Union([Type.String(), Type.Null()]), evidence: Type.String(), createTime: Type.String() }),
+  ),
+  sessions: Type.Array(Type.Object({ id: Type.Integer(), createTime: Type.String(), expireTime: Type.String() })),
+});
+export type UserDetail = Static<typeof UserDetail>;
+
+export const ReasonBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
+export type ReasonBody = Static<typeof ReasonBody>;
+
+export const ReviewStatus = Type.Union([Type.Literal('open'), Type.Literal('blocked'), Type.Literal('passed')]);
+export type ReviewStatus = Static<typeof ReviewStatus>;
+export const ReviewKind = Type.Union([Type.Literal('image'), Type.Literal('text'), Type.Literal('video'), Type.Literal('voice')]);
+export type ReviewKind = Static<typeof ReviewKind>;
+
+export const ReviewQuery = Type.Object({
+  status: Type.Optional(ReviewStatus),
+  kind: Type.Optional(ReviewKind),
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type ReviewQuery = Static<typeof ReviewQuery>;
+
+export const ReviewItem = Type.Object({
+  id: Type.Integer(),
+  kind: ReviewKind,
+  objectName: Type.Union([Type.String(), Type.Null()]),
+  content: Type.Union([Type.String(), Type.Null()]),
+  userId: Type.Union([Type.Integer(), Type.Null()]),
+  verdicts: Type.Array(
+    Type.Object({ scene: Type.String(), label: Type.String(), suggestion: Type.String(), rate: Type.Number(), detail: Type.Optional(Type.String()) }),
+  ),
+  status: ReviewStatus,
+  createTime: Type.String(),
+  decideTime: Type.Union([Type.String(), Type.Null()]),
+});
+export type ReviewItem = Static<typeof ReviewItem>;
+export const ReviewPage = Page(ReviewItem);
+export type ReviewPage = Static<typeof ReviewPage>;
+
+export const AdminSetting = Type.Object({
+  key: Type.String(),
+  meaning: Type.String(),
+  /** integer, switch (0 or 1), or json for keys the console does not know */
+  kind: Type.Union([Type.Literal('integer'), Type.Literal('switch'), Type.Literal('json')]),
+  value: Type.Unknown(),
+});
+export type AdminSetting = Static<typeof AdminSetting>;
+
+export const SettingKey = Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,63}$' });
+export const SettingBody = Type.Object({ value: Type.Unknown() });
+export type SettingBody = Static<typeof SettingBody>;
+
+export const AdvertFields = Type.Object({
+  /** 5 splash, 6 discover banner */
+  type: Type.Union([Type.Literal(5), Type.Literal(6)]),
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  image: Type.String({ minLength: 1, maxLength: 300 }),
+  url: Type.String({ maxLength: 500 }),
+  memo: Type.String({ maxLength: 100 }),
+  packageName: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  sort: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export type AdvertFields = Static<typeof AdvertFields>;
+export const Advert = Type.Intersect([Type.Object({ id: Type.Integer(), createTime: Type.String() }), AdvertFields]);
+export type Advert = Static<typeof Advert>;
+
+export const AuditQuery = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  operatorName: Type.String(),
+  action: Type.String(),
+  target: Type.Union([Type.String(), Type.Null()]),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  ip: Type.Union([Type.String(), Type.Null()]),
+  createTime: Type.String(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+export const AuditPage = Page(AuditEntry);
+export type AuditPage = Static<typeof AuditPage>;

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import type { ObjectStore } from '../media/object-store.js';
+import { operatorAccess } from './access.js';
+import { operatorAdvertRoutes } from './advert-routes.js';
+import { operatorAuditRoutes } from './audit-routes.js';
+import { operatorReviewRoutes } from './review-routes.js';
+import { secretBox, totpKey } from './secret-box.js';
+import { operatorSessionRoutes } from './session-routes.js';
+import { operatorSettingRoutes } from './setting-routes.js';
+import { operatorStore } from './store.js';
+import { operatorUserRoutes } from './user-routes.js';
+import { CONSOLE_API_PREFIX } from './protocol.js';
+import { consoleStatic } from '../web/console-static.js';
+
+/** The console's API; every route inside checks the operator's session, role and CSRF token. */
+export async function operatorRoutes(app: FastifyInstance, opts: { config: Config; objects: ObjectStore }) {
+  const { config } = opts;
+  await operatorAccess(app);
+  const box = secretBox(totpKey(config));
+  await app.register(operatorSessionRoutes, { config, box });
+  await app.register(operatorUserRoutes, { config });
+  await app.register(operatorReviewRoutes, { config });
+  await app.register(operatorSettingRoutes);
+  await app.register(operatorAdvertRoutes, { objects: opts.objects });
+  await app.register(operatorAuditRoutes, { config });
+
+  const purge = setInterval(() => {
+    operatorStore(app.db.kysely)
+      .purgeExpiredSessions()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge expired operator sessions'));
+  }, 3600_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
+}
+
+/** The operator console: its API under `/console/api/` and the built pages at `/console/`. */
+export async function operatorConsole(app: FastifyInstance, opts: { config: Config; objects: ObjectStore }) {
+  await app.register(operatorRoutes, { ...opts, prefix: CONSOLE_API_PREFIX });
+  await app.register(consoleStatic, { root: opts.config.console.dist });
+}
