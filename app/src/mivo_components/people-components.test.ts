@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { clearFeedback } from '../platform/ui';
 import { toastText } from '../testing/feedback';
-import vipBadge from './badges/vip.svg?url';
-import eliteBadge from './badges/elite.svg?url';
+import { staticImage } from '../core/static-image';
 import { resetStack, stackPaths } from '../shell/test-stack';
 import MivoAuth from './mivoAuth.vue';
 import MivoFilterRight from './mivoFilterRight.vue';
@@ -11,15 +10,15 @@ import MivoUserList from './mivoUserList.vue';
 
 describe('mivoAuth', () => {
   it.each([
-    [{ isVip: 1 }, vipBadge],
+    [{ isVip: 1 }, 'mivo_img_vip.png'],
     [{ isVip: 2 }, undefined],
-    [{ type: 'elite', isElite: 1 }, eliteBadge],
-    [{ type: 'elite', isElite: 3 }, eliteBadge],
+    [{ type: 'elite', isElite: 1 }, 'mivo_img_elite.png'],
+    [{ type: 'elite', isElite: 3 }, 'mivo_img_elite.png'],
     [{ type: 'elite', isElite: 0, isVip: 1 }, undefined],
     [{ isElite: 1 }, undefined],
   ])('with %j shows %s', (props, picture) => {
     const img = mount(MivoAuth, { props }).find('img');
-    if (picture) expect(img.attributes('src')).toBe(picture);
+    if (picture) expect(img.attributes('src')).toBe(staticImage(picture));
     else expect(img.exists()).toBe(false);
   });
 });
