@@ -16,6 +16,9 @@ export interface OpenOptions {
  */
 export async function openApp(page: Page, hashPath: string, options: OpenOptions = {}): Promise<void> {
   const records: Record<string, unknown> = { ...options.storage };
+  // the home tab's popups (teenager notice, daily recommendation) stay out of tests that are not about them
+  records['pop-teenager'] ??= '2026-01-01';
+  records['pop-recommend'] ??= Date.now() + 24 * 3600_000;
   if (options.session) {
     records.userId = options.session.userId;
     records.playToken = options.session.token;
