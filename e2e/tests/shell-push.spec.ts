@@ -16,7 +16,8 @@ test.describe('push messages', () => {
   for (const [payload, expected] of [
     [{ type: 'admin_interaction' }, ['/mivo_index/mivo_find', '/mivo_index/mivo_message']],
     [{ type: 'admin_push_dynamic_release', dynamicId: 7 }, ['/mivo_index/mivo_find', '/mivo_dynamic/xiangqing']],
-    [{ type: 'messageDetail', userId: 100002 }, ['/mivo_index/mivo_find', '/mivo_message/xiangqing']],
+    // through the chat gate: a man without elite and without a trial allowance is offered elite
+    [{ type: 'messageDetail', userId: 100002 }, ['/mivo_index/mivo_find', '/mivo_pay/elite']],
     [{ url: '/mivo_pay/wodeqianbao' }, ['/mivo_index/mivo_find', '/mivo_pay/wodeqianbao']],
   ] as const) {
     test(`route ${JSON.stringify(payload)}`, async ({ page }) => {
@@ -24,6 +25,12 @@ test.describe('push messages', () => {
       await expect.poll(() => mountedRoutes(page)).toEqual(expected);
     });
   }
+
+  test('a chat message opens the chat within a phone\'s trial allowance', async ({ page }) => {
+    await openApp(page, '/mivo_index/mivo_find', { session: await signIn(), search: '?brand=oppo' });
+    await pushArrives(page, { type: 'messageDetail', userId: 100002 });
+    await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_message/xiangqing']);
+  });
 
   test('is routed once after the app came back to the foreground', async ({ page }) => {
     for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
