@@ -12,6 +12,7 @@ import { back } from '../platform/navigator';
 import { showToast } from '../platform/ui';
 import { removeStorage } from '../platform/storage';
 import { chulizaixianshijian, lastSeenFromMinutes } from './presence-text';
+import { userIsConcern } from './likes';
 
 type Id = number | string;
 
@@ -45,7 +46,7 @@ function refuseAccount(text: string): Promise<never> {
   return Promise.reject(REQUEST_ERROR);
 }
 
-function normaliseUser(record: UserRecord): UserRecord {
+async function normaliseUser(record: UserRecord): Promise<UserRecord> {
   const serverBirth = record.birthdate;
   record.avatar = imageHandle(record.avatar);
   record.age = handleAge(serverBirth);
@@ -57,6 +58,9 @@ function normaliseUser(record: UserRecord): UserRecord {
   record.video = parseJson<UserVideo>(record.video, {}, isRecord);
   record.someRequire = parseTags(record.someRequire);
   record.distanceNum = handleDistance((record.distance ?? record.distanceNum) as string | undefined);
+  const viewer = storedUserId();
+  // nobody likes themselves, so the own record never needs the like list
+  if (viewer !== undefined) record.isConcern = String(viewer) !== String(record.userId) && (await userIsConcern(record.userId as number));
   record.onlineTime = lastSeenFromMinutes(record.isOnline, record.offlineTime);
   return record;
 }
