@@ -99,6 +99,12 @@ export interface Config {
     sandbox: boolean;
     tokenTtlSeconds: number;
   };
+  social: {
+    /** How far from the viewer's stored position the same-city list reaches. */
+    sameCityKm: number;
+    /** Times a signed-in user may ask a day whether a number holds an account. */
+    mobileLookupsPerDay: number;
+  };
   /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
   appDist: string;
   seedDemo: boolean;
@@ -220,6 +226,10 @@ export function loadConfig(env: Env = process.env): Config {
       sandbox: bool(env, 'CARRIER_SANDBOX', !production),
       tokenTtlSeconds: int(env, 'CARRIER_TOKEN_TTL_SECONDS', 300),
     },
+    social: {
+      sameCityKm: num(env, 'SAME_CITY_KM', 50),
+      mobileLookupsPerDay: int(env, 'MOBILE_LOOKUPS_PER_DAY', 10),
+    },
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', !production),
     apiDocs: bool(env, 'API_DOCS', !production),
@@ -235,6 +245,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.moderation.videoFrames < 1) throw new Error('VIDEO_CHECK_FRAMES must be at least 1');
   if (!(config.face.matchDistance > 0 && config.face.matchDistance < 1)) throw new Error('FACE_MATCH_DISTANCE must lie between 0 and 1');
   if (config.auth.codeMaxTries < 1 || config.auth.passwordLockAfter < 1) throw new Error('SMS_CODE_MAX_TRIES and PASSWORD_LOCK_AFTER must be at least 1');
+  if (!(config.social.sameCityKm > 0 && config.social.sameCityKm <= 500)) throw new Error('SAME_CITY_KM must lie between 0 and 500');
+  if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

@@ -35,6 +35,10 @@ import { purgeSignInLeftovers } from './auth/housekeeping.js';
 import { captchaRoutes } from './captcha/routes.js';
 import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
+import { peopleRoutes } from './social/people-routes.js';
+import { graphRoutes } from './social/graph-routes.js';
+import { safetyRoutes } from './social/safety-routes.js';
+import { lookupStore } from './social/lookup-store.js';
 import { logSmsProvider, SmsDevInbox, type SmsProvider } from './sms/provider.js';
 import { smsDevRoutes } from './sms/routes.js';
 import { securityHeaders } from './http/security.js';
@@ -92,6 +96,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       .purgeExpired()
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge expired sessions'));
     purgeSignInLeftovers(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'could not purge sign-in leftovers'));
+    lookupStore(db.kysely)
+      .purgeBefore(new Date(Date.now() - 86_400_000).toISOString().slice(0, 10))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge number lookup counts'));
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
@@ -118,6 +125,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);
   await app.register(authRoutes, { prefix: API_PREFIX, config, sms });
   await app.register(articleRoutes, { prefix: API_PREFIX });
+  await app.register(peopleRoutes, { prefix: API_PREFIX, config });
+  await app.register(graphRoutes, { prefix: API_PREFIX, config });
+  await app.register(safetyRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   await app.register(captchaRoutes, { prefix: '/captcha', config });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });

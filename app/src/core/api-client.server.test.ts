@@ -65,8 +65,8 @@ describe('sessions', () => {
       data: { userId, authToken: 1 },
     });
     expect(sent[0]!.headers).toEqual({});
-    // the owner's private field is only in the copy a session reads
-    expect(answer).not.toHaveProperty('myWords');
+    // the owner's copy holds the WeChat id as set (none here); a copy read without a session only its masked form
+    expect(answer.myWords).toBe('');
   });
 
   it('a refused session signs the user out, says so and restarts at the login route', async () => {

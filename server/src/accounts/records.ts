@@ -1,18 +1,27 @@
 import type { SettingRow, UserInfoRow, UserTableRow } from './types.js';
 import type { AccountStore } from './store.js';
+import { regionOfIp } from '../geo/ip-regions.js';
+import { distanceText, presenceOf } from '../social/presence.js';
 
 type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
 
 /** Marks a secret as set without revealing anything about it. */
 const SET_MARK = '******';
 
-function minutesSince(time: string, now: Date): number {
-  return Math.max(0, Math.floor((now.getTime() - new Date(time).getTime()) / 60_000));
+/** Others see of a WeChat id only that one is set: its first three characters and a mask. */
+export function maskedWords(words: string | null): string {
+  return words ? `${[...words].slice(0, 3).join('')}*****` : '';
 }
 
-/** A user's profile as clients read it; the WeChat id is only in the owner's own copy. */
-export function toUserInfo(row: ProfileRow, viewerId: number | null, now = new Date()) {
+/**
+ * A user's profile as clients read it. The WeChat id is whole only in the owner's copy; a disabled or
+ * cancelled account shows others only its status, which the phone turns into its notice.
+ */
+export function toUserInfo(row: ProfileRow, viewerId: number | null, now = new Date(), viewer?: { lat: number | null; lng: number | null }) {
   const own = viewerId === row.user_id;
+  if (!own && row.status !== 1) return { userId: row.user_id, status: row.status };
+  const address = regionOfIp(row.sign_in_ip);
+  const distanceNum = own ? undefined : distanceText(viewer, row);
   return {
     userId: row.user_id,
     nickName: row.nick_name,
@@ -26,16 +35,16 @@ export function toUserInfo(row: ProfileRow, viewerId: number | null, now = new D
     education: row.education,
     someRequire: row.some_require,
     selfIntroduction: row.self_introduction,
-    ...(own && { myWords: row.my_words }),
+    myWords: own ? row.my_words : maskedWords(row.my_words),
     images: row.images,
     video: row.video,
     isVip: row.is_vip,
     vipExpirationTime: row.vip_expiration_time,
     isElite: row.is_elite,
     isRealMan: row.is_real_man,
-    // hidden users show as offline to everyone but themselves
-    isOnline: row.is_online === 2 && !own ? 0 : row.is_online,
-    offlineTime: row.is_online === 1 ? 0 : minutesSince(row.last_seen_time, now),
+    ...presenceOf(row.is_online, row.last_seen_time, own, now),
+    ...(address && { address }),
+    ...(distanceNum !== undefined && { distanceNum }),
     status: row.status,
     createTime: row.create_time,
     updateTime: row.update_time,
@@ -76,6 +85,21 @@ export function toSetting(row: SettingRow) {
     createTime: row.create_time,
     updateTime: row.update_time,
   };
+}
+
+/** The notice switches of another user's settings that the phone reads before telling them of a like or a visit. */
+export const PUBLIC_SETTINGS = ['visitIsPushMessage', 'likeIsPushMessage'] as const;
+
+export function toPublicSetting(row: SettingRow) {
+  let profile: unknown;
+  try {
+    profile = JSON.parse(row.profile);
+  } catch {
+    profile = {};
+  }
+  const source = typeof profile === 'object' && profile !== null && !Array.isArray(profile) ? (profile as Record<string, unknown>) : {};
+  const shown = Object.fromEntries(PUBLIC_SETTINGS.filter((name) => Object.hasOwn(source, name)).map((name) => [name, source[name]]));
+  return { id: row.id, userId: row.user_id, profile: JSON.stringify(shown) };
 }
 
 /**

@@ -6,7 +6,7 @@ import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
-import { toSetting, toUserInfo, toUserTable } from './records.js';
+import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
 import { avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
 
@@ -36,7 +36,9 @@ export async function accountRoutes(app: FastifyInstance) {
     const { userId } = request.query as { userId: number };
     const row = await accounts.findProfile(userId);
     if (!row) throw notFound('用户不存在');
-    return ok(toUserInfo(row, request.session?.userId ?? null));
+    const viewerId = request.session?.userId ?? null;
+    const viewer = viewerId !== null && viewerId !== userId ? await accounts.findUserTable(viewerId) : undefined;
+    return ok(toUserInfo(row, viewerId, new Date(), viewer));
   });
 
   app.get('/user/userTable/getUserById', { config: { auth: 'user' }, schema: { querystring: ByUser } }, async (request) => {
@@ -46,12 +48,15 @@ export async function accountRoutes(app: FastifyInstance) {
     return ok(toUserTable(row, request.session!.userId));
   });
 
-  // Reserved records publish operator data and are open to everyone; a person's settings need a session.
+  // Reserved records publish operator data and are open to everyone; a person's settings need a session,
+  // and of another person's record only the notice switches a visitor or liker reads are shown.
   app.get('/user/settingTable/getUserSetting', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
     const { userId } = request.query as { userId: number };
     if (userId >= FIRST_USER_ID && !request.session) throw unauthorized('请先登录');
     const row = await accounts.findSetting(userId);
-    return ok(row ? toSetting(row) : null);
+    if (!row) return ok(null);
+    const own = userId < FIRST_USER_ID || request.session?.userId === userId;
+    return ok(own ? toSetting(row) : toPublicSetting(row));
   });
 
   // Both paths save the caller's own record; the reserved records are the operator's and never a user's.

@@ -10,7 +10,14 @@ export function accountStore(db: Kysely<Database>) {
         .selectFrom('user_info')
         .innerJoin('user_table', 'user_table.id', 'user_info.user_id')
         .selectAll('user_info')
-        .select(['user_table.status', 'user_table.is_online', 'user_table.update_time as last_seen_time'])
+        .select([
+          'user_table.status',
+          'user_table.is_online',
+          'user_table.update_time as last_seen_time',
+          'user_table.lat',
+          'user_table.lng',
+          'user_table.sign_in_ip',
+        ])
         .where('user_info.user_id', '=', userId)
         .executeTakeFirst(),
     findByMobile: (mobile: string) =>

@@ -18,6 +18,10 @@ export interface UserTableTable {
   login_count: string | null;
   /** Seconds of foreground use, summed from the presence heartbeat. */
   online_seconds: Generated<number>;
+  /** the client address of the latest sign-in */
+  sign_in_ip: string | null;
+  /** when the owner last opened the visitor list */
+  visitors_seen_time: string | null;
   create_time: string;
   update_time: string;
 }

@@ -190,6 +190,9 @@ describe('auth/mobileLogin', () => {
     await server.app.db.kysely.updateTable('user_info').set({ avatar: 'image/20260101/aa.png' }).where('user_id', '=', user).execute();
     const res = await login(server, 'mobileLogin', { mobile, code: await codeFor(mobile) });
     expect(res.json().data).toMatchObject({ id: user, avatar: 'image/20260101/aa.png' });
+    // the profile's IP region is read from the address the server saw, never from the phone
+    const account = await server.app.db.kysely.selectFrom('user_table').select('sign_in_ip').where('id', '=', user).executeTakeFirstOrThrow();
+    expect(account.sign_in_ip).toBe('127.0.0.1');
   });
 
   it('tells a stored profile without a picture by its nickname, so the phone does not onboard it again', async () => {

@@ -26,7 +26,10 @@ export async function signIn(db: Kysely<Database>, config: Config, reply: Fastif
   const refusal = statusRefusals[account.status];
   if (refusal) return refuseLogin(refusal, { id: account.id, status: account.status });
   const token = await sessionStore(db).create(account.id, config.sessionTtlDays);
-  const info = await accountStore(db).findInfo(account.id);
+  const accounts = accountStore(db);
+  // the profile's IP region comes from here, never from what the phone says
+  await accounts.updateUserTable(account.id, { sign_in_ip: reply.request.ip });
+  const info = await accounts.findInfo(account.id);
   void reply.header('Authorization', token);
   return ok(toLoginRecord(account, info), SIGNED_IN);
 }

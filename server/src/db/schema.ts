@@ -9,7 +9,8 @@ import type { ModerationTables } from '../moderation/types.js';
 import type { SkillTables } from '../skills/types.js';
 import type { RightTables } from '../rights/types.js';
 import type { ContentTables } from '../content/types.js';
+import type { SocialTables } from '../social/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
-    AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables {}
+    AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables, SocialTables {}

@@ -5,10 +5,11 @@ import { interestCatalogueSeed } from '../skills/catalogue-seed.js';
 import { articleSeed } from '../articles/seed.js';
 import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import { advertSeed } from '../content/advert-seed.js';
+import { demoRelationsSeed } from '../social/demo-relations.js';
 import type { SeedContext, SeedStep } from './registry.js';
 
-/** In order; domains that bring demo data add their step here. */
-export const seedSteps: SeedStep[] = [operatorSeed, interestCatalogueSeed, articleSeed, demoAccountsSeed, advertSeed];
+/** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
+export const seedSteps: SeedStep[] = [operatorSeed, interestCatalogueSeed, articleSeed, demoAccountsSeed, advertSeed, demoRelationsSeed];
 
 export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean } & SeedContext, steps: SeedStep[] = seedSteps) {
   for (const step of steps) {

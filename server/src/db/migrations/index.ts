@@ -14,6 +14,7 @@ import { userVip } from './022_user_vip.js';
 import { adverts } from './023_adverts.js';
 import { uploadFacts } from './024_upload_facts.js';
 import { verifiedPicture } from './025_verified_picture.js';
+import { socialGraph } from './030_social_graph.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, SchemaStep> = {
   '023_adverts': adverts,
   '024_upload_facts': uploadFacts,
   '025_verified_picture': verifiedPicture,
+  '030_social_graph': socialGraph,
 };

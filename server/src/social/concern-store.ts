@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+const personColumns = [
+  'user_info.nick_name',
+  'user_info.avatar',
+  'user_info.gender',
+  'user_info.birth',
+  'user_info.location',
+  'user_info.stature',
+  'user_table.is_online',
+] as const;
+
+/** Likes: at most one per pair, kept by the unique index so parallel taps land once. */
+export function concernStore(db: Kysely<Database>) {
+  const count = async (column: 'user_id' | 'on_user_id', userId: number) =>
+    Number(
+      (await db.selectFrom('user_concern').select((eb) => eb.fn.countAll().as('n')).where(column, '=', userId).executeTakeFirstOrThrow()).n,
+    );
+  return {
+    async add(userId: number, onUserId: number, now: string) {
+      await db
+        .insertInto('user_concern')
+        .values({ user_id: userId, on_user_id: onUserId, create_time: now })
+        .onConflict((oc) => oc.columns(['user_id', 'on_user_id']).doNothing())
+        .execute();
+      return db.selectFrom('user_concern').selectAll().where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirstOrThrow();
+    },
+    async remove(userId: number, onUserId: number): Promise<number> {
+      const result = await db.deleteFrom('user_concern').where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+    /** The people `userId` likes, newest like first. */
+    liked: (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('user_concern')
+        .innerJoin('user_info', 'user_info.user_id', 'user_concern.on_user_id')
+        .innerJoin('user_table', 'user_table.id', 'user_concern.on_user_id')
+        .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
+        .where('user_concern.user_id', '=', userId)
+        .where('user_table.status', '=', 1)
+        .orderBy('user_concern.create_time', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
+    /** The people who like `userId`, newest like first. */
+    fans: (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('user_concern')
+        .innerJoin('user_info', 'user_info.user_id', 'user_concern.user_id')
+        .innerJoin('user_table', 'user_table.id', 'user_concern.user_id')
+        .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
+        .where('user_concern.on_user_id', '=', userId)
+        .where('user_table.status', '=', 1)
+        .orderBy('user_concern.create_time', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
+    likedCount: (userId: number) => count('user_id', userId),
+    fansCount: (userId: number) => count('on_user_id', userId),
+  };
+}
