@@ -12,7 +12,6 @@ import { back } from '../platform/navigator';
 import { showToast } from '../platform/ui';
 import { removeStorage } from '../platform/storage';
 import { chulizaixianshijian, lastSeenFromMinutes } from './presence-text';
-import { userIsConcern } from './likes';
 
 type Id = number | string;
 
@@ -59,8 +58,14 @@ async function normaliseUser(record: UserRecord): Promise<UserRecord> {
   record.someRequire = parseTags(record.someRequire);
   record.distanceNum = handleDistance((record.distance ?? record.distanceNum) as string | undefined);
   const viewer = storedUserId();
-  // nobody likes themselves, so the own record never needs the like list
-  if (viewer !== undefined) record.isConcern = String(viewer) !== String(record.userId) && (await userIsConcern(record.userId as number));
+  // nobody likes themselves, so the own record never needs the like list; the like calls load with
+  // the first other profile, keeping them off the first screen
+  if (viewer !== undefined && String(viewer) !== String(record.userId)) {
+    const { userIsConcern } = await import('./likes');
+    record.isConcern = await userIsConcern(record.userId as number);
+  } else if (viewer !== undefined) {
+    record.isConcern = false;
+  }
   record.onlineTime = lastSeenFromMinutes(record.isOnline, record.offlineTime);
   return record;
 }
