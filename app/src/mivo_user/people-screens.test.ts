@@ -123,12 +123,13 @@ describe('user detail', () => {
     expect(stack.paths().at(-1)).toBe('/mivo_message/xiangqing');
   });
 
-  it('the own profile offers editing, no buttons and no like, and records no visit', async () => {
+  it('the own profile offers editing and its fan count, no buttons and no heart, and records no visit', async () => {
     server['userInfo/getUserInfo'] = { userId: ME, nickName: '我', avatar: 'a/7.jpg' };
     await open(ME);
     expect(el('.mivo-detail__edit')?.textContent).toBe('编辑');
     expect(el('.mivo-bottom-button__item')).toBeNull();
-    expect(el('.mivo-detail__like')).toBeNull();
+    expect(stack.root.querySelector('[aria-label="心动"]')).toBeNull();
+    expect(el('.mivo-detail__fans')?.textContent).toBe('2喜欢');
     expect(sent('userVisitor/insertUserVisitor')).toHaveLength(0);
   });
 
