@@ -80,3 +80,23 @@ export interface ConfirmSettings {
   /** a WeChat id to show with a copy button */
   wxNum?: string;
 }
+
+/** What a moment list stores under pop-more before opening the more menu. */
+export interface MoreMenuRequest {
+  type: 'dynamic';
+  /** the moment */
+  id: number | string;
+  /** its author */
+  userId: number | string;
+  /** set while pinned */
+  topTime?: string | null;
+  /** 1 everyone, 2 friends, 3 only the author */
+  state?: number;
+}
+
+/** What the more menu answers: no action when it was dismissed. */
+export interface MoreMenuAnswer {
+  action?: '置顶' | '删帖' | '不喜欢' | '动态权限';
+  /** the new visibility, with 动态权限 */
+  value?: number;
+}

@@ -45,7 +45,7 @@ function refuseAccount(text: string): Promise<never> {
   return Promise.reject(REQUEST_ERROR);
 }
 
-function normaliseUser(record: UserRecord): UserRecord {
+async function normaliseUser(record: UserRecord): Promise<UserRecord> {
   const serverBirth = record.birthdate;
   record.avatar = imageHandle(record.avatar);
   record.age = handleAge(serverBirth);
@@ -57,6 +57,15 @@ function normaliseUser(record: UserRecord): UserRecord {
   record.video = parseJson<UserVideo>(record.video, {}, isRecord);
   record.someRequire = parseTags(record.someRequire);
   record.distanceNum = handleDistance((record.distance ?? record.distanceNum) as string | undefined);
+  const viewer = storedUserId();
+  // nobody likes themselves, so the own record never needs the like list; the like calls load with
+  // the first other profile, keeping them off the first screen
+  if (viewer !== undefined && String(viewer) !== String(record.userId)) {
+    const { userIsConcern } = await import('./likes');
+    record.isConcern = await userIsConcern(record.userId as number);
+  } else if (viewer !== undefined) {
+    record.isConcern = false;
+  }
   record.onlineTime = lastSeenFromMinutes(record.isOnline, record.offlineTime);
   return record;
 }

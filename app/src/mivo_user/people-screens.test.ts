@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
+import { toastText } from '../testing/feedback';
+import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
+import { resetHttpTransport, type TransportRequest } from '../platform/http';
+import { setStorage } from '../platform/storage';
+import { setBrandOverride } from '../platform/device';
+import { clearFeedback } from '../platform/ui';
+import { back, push } from '../platform/navigator';
+import { imageurl } from '../core/constants';
+import { setRecordSources } from '../core/session';
+import { StorageKeys } from '../core/storage-keys';
+import { ownRecordSources } from '../services/user';
+import Detail from './mivo_detail.vue';
+import Visitors from './fangkejilu.vue';
+import Blacklist from './heimingdan.vue';
+import Report from '../mivo_set/jubao.vue';
+
+const ME = 7;
+let net: FakeTransport;
+let stack: MountedStack;
+let server: Record<string, unknown>;
+let routes: Record<string, (request: TransportRequest) => unknown>;
+
+const pathOf = (r: TransportRequest) => new URL(r.url, 'http://x/').pathname.replace(/^.*?\/user\//, '');
+const queryOf = (r: TransportRequest) => Object.fromEntries(new URL(r.url, 'http://x/').searchParams);
+const sent = (path: string) => net.requests.filter((r) => pathOf(r) === path);
+const el = (selector: string) => stack.root.querySelector<HTMLElement>(selector);
+const texts = (selector: string) => [...stack.root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+
+beforeEach(() => {
+  localStorage.clear();
+  setBrandOverride(null);
+  setStorage(StorageKeys.userId, ME);
+  setStorage(StorageKeys.playToken, 'PLAY_TOKEN=t');
+  setRecordSources(ownRecordSources);
+  server = {};
+  routes = {};
+  net = installFakeTransport((request) => {
+    const path = pathOf(request);
+    const data = routes[path] ? routes[path]!(request) : server[path];
+    return { body: { msg: '操作成功', data: data ?? null } };
+  });
+  stack = mountStack([
+    { path: '/list' },
+    { path: '/mivo_user/mivo_detail', screen: Detail },
+    { path: '/mivo_user/fangkejilu', screen: Visitors },
+    { path: '/mivo_user/heimingdan', screen: Blacklist },
+    { path: '/mivo_set/jubao', screen: Report },
+    { path: '/mivo_message/xiangqing' },
+    { path: '/mivo_public/chakanweixin' },
+    { path: '/mivo_public/mivo_imagePreview' },
+  ]);
+});
+afterEach(() => {
+  stack.unmount();
+  resetHttpTransport();
+  clearFeedback();
+  setBrandOverride(null);
+});
+
+describe('user detail', () => {
+  beforeEach(() => {
+    server['userInfo/getUserInfo'] = { userId: 9, nickName: '小鹿', avatar: 'a/9.jpg', images: '["p/1.jpg","p/2.jpg"]', someRequire: '[]', gender: 0 };
+    server['userConcern/listUserConcernFans'] = [{ userId: 3, onUserId: 9 }, { userId: 4, onUserId: 9 }];
+    server['userConcern/listUserConcern'] = [];
+    server['userConcern/insertUserConcern'] = { id: 1 };
+    server['userConcern/removeUserConcern'] = { removed: true };
+  });
+
+  const open = async (userId = 9) => {
+    push(`/mivo_user/mivo_detail?userId=${userId}`);
+    await pagesSettled(60);
+  };
+
+  it('puts the avatar first in the carousel, counts the fans and records one visit per show', async () => {
+    await open();
+    expect([...stack.root.querySelectorAll<HTMLImageElement>('.mivo-detail__picture')].map((i) => i.getAttribute('src'))).toEqual(
+      expect.arrayContaining([`${imageurl}a/9.jpg`, `${imageurl}p/1.jpg`, `${imageurl}p/2.jpg`]),
+    );
+    expect(el('.mivo-detail__picture')?.getAttribute('src')).toBe(`${imageurl}a/9.jpg`);
+    expect(el('.mivo-detail__fans')?.textContent).toBe('2喜欢');
+    expect(el('.mivo-detail__heading')?.textContent).toBe('关于我');
+    expect(texts('.mivo-detail__heading')).not.toContain('个性标签');
+    expect(texts('.mivo-detail__heading')).not.toContain('动态');
+    expect(sent('userVisitor/insertUserVisitor').map((r) => JSON.parse(r.body as string))).toEqual([{ userId: '9', visitorType: 1, visitorUserId: ME }]);
+    push('/mivo_message/xiangqing?userId=9');
+    await pagesSettled(0);
+    back(1);
+    await pagesSettled(60);
+    expect(sent('userVisitor/insertUserVisitor')).toHaveLength(2);
+  });
+
+  it('liking and unliking moves the fan count and the heart, and returns to the first count', async () => {
+    await open();
+    const heart = el('.mivo-detail__like')!;
+    heart.click();
+    await pagesSettled(0);
+    expect(el('.mivo-detail__fans')?.textContent).toBe('3喜欢');
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    heart.click();
+    await pagesSettled(0);
+    expect(el('.mivo-detail__fans')?.textContent).toBe('2喜欢');
+    expect(heart.getAttribute('aria-pressed')).toBe('false');
+    expect(sent('userConcern/insertUserConcern').map((r) => JSON.parse(r.body as string))).toEqual([{ userId: ME, onUserId: '9' }]);
+    expect(queryOf(sent('userConcern/removeUserConcern')[0]!)).toEqual({ userId: String(ME), onUserId: '9' });
+  });
+
+  it.each([
+    ['xiaomi', ['微信', '聊天']],
+    ['oppo', ['聊天']],
+    ['vivo', ['聊天']],
+  ])('on a %s phone the buttons are %j', async (brand, buttons) => {
+    setBrandOverride(brand);
+    await open();
+    expect(texts('.mivo-bottom-button__item')).toEqual(buttons);
+  });
+
+  it('the chat button opens the chat with the viewed user', async () => {
+    await open();
+    [...stack.root.querySelectorAll<HTMLElement>('.mivo-bottom-button__item')].find((b) => b.textContent?.includes('聊天'))!.click();
+    await pagesSettled(0);
+    expect(stack.paths().at(-1)).toBe('/mivo_message/xiangqing');
+  });
+
+  it('the own profile offers editing and its fan count, no buttons and no heart, and records no visit', async () => {
+    server['userInfo/getUserInfo'] = { userId: ME, nickName: '我', avatar: 'a/7.jpg' };
+    await open(ME);
+    expect(el('.mivo-detail__edit')?.textContent).toBe('编辑');
+    expect(el('.mivo-bottom-button__item')).toBeNull();
+    expect(stack.root.querySelector('[aria-label="心动"]')).toBeNull();
+    expect(el('.mivo-detail__fans')?.textContent).toBe('2喜欢');
+    expect(sent('userVisitor/insertUserVisitor')).toHaveLength(0);
+  });
+
+  it('a signed-out visitor sees the profile under a login mask and leaves no visit', async () => {
+    setStorage(StorageKeys.userId, null);
+    await open();
+    expect(el('.mivo-detail__name')?.textContent).toBe('小鹿');
+    expect(el('.mivo-detail__mask')).not.toBeNull();
+    expect(sent('userVisitor/insertUserVisitor')).toHaveLength(0);
+  });
+});
+
+describe('visitor list', () => {
+  const visitors = (n: number) => Array.from({ length: n }, (_, i) => ({ visitorUserId: 100 + i, visitorUserName: `访客${i}`, visitNum: 1, createTime: '2020-01-01T00:00:00.000+00:00' }));
+
+  it.each([
+    ['a woman without VIP', { gender: 0, isVip: 0 }, 12, true, '还有9位异性来看过你'],
+    ['a woman without VIP and few visitors', { gender: 0, isVip: 0 }, 8, true, undefined],
+    ['a VIP man who is not elite', { gender: 1, isVip: 1, isElite: 0 }, 12, true, '还有9位异性来看过你'],
+  ])('%s sees the teaser, and only a page of two is asked for', async (_, me, total, teaser, moreLine) => {
+    server['userInfo/getUserInfo'] = { userId: ME, ...me };
+    routes['userVisitor/listUserVisitor'] = (r) => ({ list: visitors(Math.min(total, Number(queryOf(r).pageSize))), total, isLastPage: true });
+    push('/mivo_user/fangkejilu');
+    await pagesSettled(60);
+    expect(queryOf(sent('userVisitor/listUserVisitor').at(-1)!)).toEqual({ userId: String(ME), pageNum: '1', pageSize: '2' });
+    expect(stack.root.querySelectorAll('.fangkejilu__row')).toHaveLength(2);
+    expect(Boolean(el('.fangkejilu__teaser'))).toBe(teaser);
+    expect(el('.fangkejilu__more')?.textContent).toBe(moreLine);
+    expect(el('.fangkejilu__hint')?.textContent).toBe('开通会员可解锁访客功能');
+  });
+
+  it('a VIP woman pages through the whole list and stops at its end', async () => {
+    server['userInfo/getUserInfo'] = { userId: ME, gender: 0, isVip: 1 };
+    routes['userVisitor/listUserVisitor'] = (r) => {
+      const page = Number(queryOf(r).pageNum);
+      return { list: visitors(page === 1 ? 15 : 3).map((v) => ({ ...v, visitorUserId: v.visitorUserId + page * 100 })), total: 18, isLastPage: page === 2 };
+    };
+    push('/mivo_user/fangkejilu');
+    await pagesSettled(60);
+    const bodies = stack.root.querySelectorAll<HTMLElement>('.zerla-page__body');
+    const body = bodies[bodies.length - 1]!;
+    Object.defineProperties(body, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 } });
+    for (const top of [400, 0, 400, 0, 400]) {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      await pagesSettled(10);
+    }
+    expect(sent('userVisitor/listUserVisitor').map((r) => queryOf(r).pageNum)).toEqual(['1', '2']);
+    expect(queryOf(sent('userVisitor/listUserVisitor')[0]!).pageSize).toBe('15');
+    expect(stack.root.querySelectorAll('.fangkejilu__row')).toHaveLength(18);
+    expect(el('.fangkejilu__teaser')).toBeNull();
+  });
+});
+
+describe('blacklist', () => {
+  it('releasing the only blocked user asks first, then shows the placeholder', async () => {
+    let blocked = [{ userId: ME, onUserId: 9, userName: '小鹿', createTime: '2020-01-01T00:00:00.000+00:00' }];
+    routes['userBlacklist/listUserBlack'] = () => ({ list: blocked, total: blocked.length, isLastPage: true });
+    routes['userBlacklist/removeUserBlack'] = () => {
+      blocked = [];
+      return { removed: true };
+    };
+    push('/mivo_user/heimingdan');
+    await pagesSettled(60);
+    el('.heimingdan__release')!.click();
+    await pagesSettled(60);
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否将该用户移除黑名单');
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('点错了');
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await pagesSettled(60);
+    expect(queryOf(sent('userBlacklist/removeUserBlack')[0]!)).toEqual({ userId: String(ME), onUserId: '9' });
+    expect(el('.mivo-empty__text')?.textContent).toBe('暂无黑名单列表');
+  });
+});
+
+describe('report form', () => {
+  it.each([
+    ['no reported user', '', [], '操作失败'],
+    ['no type ticked', '9', [], '请选择举报类型'],
+    ['no picture', '9', ['诈骗'], '请上传凭证'],
+  ])('with %s it says so and sends nothing', async (_, userId, types, text) => {
+    push(`/mivo_set/jubao${userId ? `?userId=${userId}` : ''}`);
+    await pagesSettled(30);
+    for (const type of types) [...stack.root.querySelectorAll<HTMLElement>('.jubao__type')].find((b) => b.textContent?.trim() === type)!.click();
+    el('.mivo-bottom-button__item')!.click();
+    await pagesSettled(0);
+    expect(toastText()).toBe(text);
+    expect(sent('userReport/insertUserReport')).toHaveLength(0);
+  });
+});
