@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
 import { toastText } from '../testing/feedback';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
@@ -37,6 +37,8 @@ beforeEach(() => {
   server = {};
   routes = {};
   net = installFakeTransport((request) => {
+    // the chat gate's log: these two have chatted before, so the gate opens the chat straight away
+    if (request.url.endsWith('object/userLog/get')) return { body: { result: { affectedDocs: 1, data: [{ _id: 'c1' }] } } };
     const path = pathOf(request);
     const data = routes[path] ? routes[path]!(request) : server[path];
     return { body: { msg: '操作成功', data: data ?? null } };
@@ -116,11 +118,11 @@ describe('user detail', () => {
     expect(texts('.mivo-bottom-button__item')).toEqual(buttons);
   });
 
-  it('the chat button opens the chat with the viewed user', async () => {
+  it('the chat button goes through the gate to the chat with the viewed user', async () => {
     await open();
     [...stack.root.querySelectorAll<HTMLElement>('.mivo-bottom-button__item')].find((b) => b.textContent?.includes('聊天'))!.click();
-    await pagesSettled(0);
-    expect(stack.paths().at(-1)).toBe('/mivo_message/xiangqing');
+    // the gate signs a cloud call first, whose signer loads on first use
+    await vi.waitFor(() => expect(stack.paths().at(-1)).toBe('/mivo_message/xiangqing'));
   });
 
   it('the own profile offers editing and its fan count, no buttons and no heart, and records no visit', async () => {
