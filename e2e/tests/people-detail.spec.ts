@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { followLink, openApp, topPage } from './shell-helpers.js';
 import { oneTapFromEntry } from './onboarding-helpers.js';
 import { drawnPicture } from './media-helpers.js';
