@@ -120,6 +120,11 @@ function screenOf(path: string): ScreenLoader {
   return screenFiles[`.${path}.vue`] ?? (() => Promise.resolve(NotBuiltScreen));
 }
 
+/** Whether a route has a screen of its own yet; the others open the shared "not built yet" page. */
+export function hasScreen(path: string): boolean {
+  return path in bundled || `.${path}.vue` in screenFiles;
+}
+
 export const routes: readonly RouteRecord[] = lines.map((line) => ({
   ...line,
   kind: line.kind ?? 'normal',

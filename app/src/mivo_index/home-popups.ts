@@ -8,6 +8,7 @@ import { handleTime } from '../core/time';
 import { push } from '../platform/navigator';
 import { getStorage, setStorage } from '../platform/storage';
 import { huoqutuijiantanchuangyonghu } from '../services/people';
+import { hasScreen } from '../routes';
 
 export const TEENAGER_POPUP_ROUTE = '/mivo_set/mivo_teenagerPop';
 export const RECOMMEND_POPUP_ROUTE = '/mivo_public/tuijian';
@@ -28,15 +29,18 @@ async function recommendationShown(): Promise<boolean> {
   return true;
 }
 
-/** Runs the sequence; each step that opens a popup ends it. */
-export async function runHomePopups(): Promise<void> {
-  if (!getStorage(StorageKeys.popTeenager)) {
+/**
+ * Runs the sequence; each step that opens a popup ends it. A popup whose screen is not built yet is
+ * skipped without being marked as shown, so it still comes once it exists.
+ */
+export async function runHomePopups(built: (path: string) => boolean = hasScreen): Promise<void> {
+  if (!getStorage(StorageKeys.popTeenager) && built(TEENAGER_POPUP_ROUTE)) {
     setStorage(StorageKeys.popTeenager, today());
     push(TEENAGER_POPUP_ROUTE);
     return;
   }
   const due = getStorage<number>(StorageKeys.popRecommend);
-  if (!due || Number(due) < Date.now()) {
+  if ((!due || Number(due) < Date.now()) && built(RECOMMEND_POPUP_ROUTE)) {
     setStorage(StorageKeys.popRecommend, Date.now() + RECOMMEND_EVERY_MS);
     await recommendationShown();
   }

@@ -187,15 +187,25 @@ describe('the home popups', () => {
     net.answer((r) => ({ body: { msg: 'ok', data: r.url.includes('listUserTableVOForHello') ? people : null } }));
   };
 
+  const everyScreen = () => true;
+
   beforeEach(() => {
     removeStorage(StorageKeys.popTeenager);
     removeStorage(StorageKeys.popRecommend);
     resetStack(HOME);
   });
 
+  it('skips a popup whose screen is not built yet, without marking it shown', async () => {
+    switches(true, true);
+    await runHomePopups(() => false);
+    expect(stackPaths()).toEqual([HOME]);
+    expect(getStorage(StorageKeys.popTeenager)).toBeUndefined();
+    expect(getStorage(StorageKeys.popRecommend)).toBeUndefined();
+  });
+
   it('shows the teenager notice first, once, and stores the day', async () => {
     switches(true, true);
-    await runHomePopups();
+    await runHomePopups(everyScreen);
     expect(stackPaths()).toEqual([HOME, '/mivo_set/mivo_teenagerPop']);
     expect(getStorage(StorageKeys.popTeenager)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(getStorage(StorageKeys.popRecommend)).toBeUndefined();
@@ -204,7 +214,7 @@ describe('the home popups', () => {
   it('then the recommendation popup at most once a day', async () => {
     setStorage(StorageKeys.popTeenager, '2026-01-01');
     switches(true, true);
-    await runHomePopups();
+    await runHomePopups(everyScreen);
     expect(stackPaths()).toEqual([HOME, '/mivo_public/tuijian']);
     expect(getStorage<unknown[]>(StorageKeys.popRecommendList)).toHaveLength(1);
     expect(getStorage(StorageKeys.popRecommendSet)).toMatchObject({ helloMessage: { recommendSwitch: true } });
@@ -212,7 +222,7 @@ describe('the home popups', () => {
     expect(due - Date.now()).toBeGreaterThan(23.9 * 3600_000);
 
     resetStack(HOME);
-    await runHomePopups();
+    await runHomePopups(everyScreen);
     expect(stackPaths()).toEqual([HOME]);
   });
 
@@ -224,7 +234,7 @@ describe('the home popups', () => {
     setStorage(StorageKeys.popTeenager, '2026-01-01');
     setStorage(StorageKeys.popRecommend, Date.now() - 1);
     switches(on, mine, people);
-    await runHomePopups();
+    await runHomePopups(everyScreen);
     expect(stackPaths()).toEqual([HOME]);
     expect(getStorage<number>(StorageKeys.popRecommend)!).toBeGreaterThan(Date.now());
   });
