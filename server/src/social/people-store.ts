@@ -27,6 +27,8 @@ export type PeopleOrder =
   | { kind: 'nearby'; lat: number; lng: number; radiusKm: number };
 
 const KM_PER_DEGREE = 111.32;
+/** The first reach tried for a page of the nearest; it doubles until the page's people lie inside. */
+const FIRST_REACH_KM = 1;
 
 type PeopleQuery = SelectQueryBuilder<Database, 'user_info' | 'user_table', object>;
 
@@ -95,6 +97,23 @@ export function peopleStore(db: Kysely<Database>) {
     return q.orderBy(nearness(order)).orderBy('user_info.user_id', 'desc');
   }
 
+  /** How many people `q` holds, counting no further than `upTo`: the walk stops there, whatever the order. */
+  function countUpTo(q: PeopleQuery, upTo: number) {
+    return db.selectFrom(q.select('user_info.user_id').limit(upTo).as('window')).select((eb) => eb.fn.countAll().as('n'));
+  }
+
+  /**
+   * The smallest reach, doubling from a kilometre, whose disc holds the first `needed` people: the nearest
+   * `needed` all lie inside it, so the page sorts those few instead of everyone in the city.
+   */
+  async function reachFor(viewerId: number | null, order: PeopleOrder & { kind: 'nearby' }, filter: PeopleFilter, needed: number) {
+    for (let km = FIRST_REACH_KM; km < order.radiusKm; km *= 2) {
+      const found = await countUpTo(base(viewerId, { ...order, radiusKm: km }, filter), needed).executeTakeFirstOrThrow();
+      if (Number(found.n) >= needed) return km;
+    }
+    return order.radiusKm;
+  }
+
   return {
     /** The two statements of a page: its people, and a count of those that follow up to `countAhead` past it. */
     pageQueries(viewerId: number | null, order: PeopleOrder, filter: PeopleFilter, offset: number, limit: number, countAhead: number) {
@@ -117,15 +136,18 @@ export function peopleStore(db: Kysely<Database>) {
         'user_table.lat',
         'user_table.lng',
       ]);
-      const count = db
-        .selectFrom(sorted(base(viewerId, order, filter).select('user_info.user_id'), order).limit(offset + limit + countAhead).as('window'))
-        .select((eb) => eb.fn.countAll().as('n'));
-      return { rows: sorted(rows, order).offset(offset).limit(limit), count };
+      // the index orders are walked so the count stops where the page's own walk would; nearness has no index to walk
+      const counted = order.kind === 'nearby' ? base(viewerId, order, filter) : sorted(base(viewerId, order, filter), order);
+      return { rows: sorted(rows, order).offset(offset).limit(limit), count: countUpTo(counted, offset + limit + countAhead) };
     },
 
     async page(viewerId: number | null, order: PeopleOrder, filter: PeopleFilter, offset: number, limit: number, countAhead: number) {
-      const queries = this.pageQueries(viewerId, order, filter, offset, limit, countAhead);
-      const [rows, counted] = await Promise.all([queries.rows.execute(), queries.count.executeTakeFirstOrThrow()]);
+      const pageRows = async () => {
+        const pageOrder = order.kind === 'nearby' ? { ...order, radiusKm: await reachFor(viewerId, order, filter, offset + limit) } : order;
+        return this.pageQueries(viewerId, pageOrder, filter, offset, limit, countAhead).rows.execute();
+      };
+      const { count } = this.pageQueries(viewerId, order, filter, offset, limit, countAhead);
+      const [rows, counted] = await Promise.all([pageRows(), count.executeTakeFirstOrThrow()]);
       return { rows, total: Number(counted.n) };
     },
 

@@ -58,6 +58,21 @@ describe.each(dialects)('social stores on $dialect', (dialect) => {
     expect(nearby.total).toBe(2);
   });
 
+  it('pages the nearest first across reaches far wider than the first kilometre, with the filter applied', async () => {
+    const viewer = await addPerson(db(), { gender: 1 });
+    const km = 1 / 111.32;
+    // north of the viewer at these distances; the woman at 0.3 km is left out by the filter, the man at 60 km by the reach
+    const at = (distanceKm: number, gender: number) => addPerson(db(), { gender, lat: 35.0 + distanceKm * km, lng: 110.0 });
+    await at(0.3, 0);
+    const men = [await at(0.5, 1), await at(1.5, 1), await at(3, 1), await at(10, 1), await at(40, 1)];
+    await at(60, 1);
+    const people = peopleStore(db());
+    const order = { kind: 'nearby', lat: 35.0, lng: 110.0, radiusKm: 50 } as const;
+    const pages = await Promise.all([0, 2, 4].map((offset) => people.page(viewer, order, { gender: 1 }, offset, 2, 10)));
+    expect(pages.map((p) => p.rows.map((row) => row.user_id))).toEqual([men.slice(0, 2), men.slice(2, 4), men.slice(4)]);
+    expect(pages.map((p) => p.total)).toEqual([5, 5, 5]);
+  });
+
   it('counts number lookups per caller and day', async () => {
     const caller = await addPerson(db());
     const lookups = lookupStore(db());
