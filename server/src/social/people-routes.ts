@@ -9,8 +9,12 @@ import { peopleFilterOf } from './people-filter.js';
 import { toPersonCard } from './records.js';
 import { Flag, Latitude, Longitude, PageNum, PeopleFilterFields, pageSize } from './schemas.js';
 
-/** How far past a page the feed counts people for `total`; beyond it the list only says that more follow. */
-const COUNT_AHEAD = 1000;
+/**
+ * How far past a page the feed counts people for `total`; beyond it the list only says that more follow.
+ * The phone reads `total` only for "none" and pages by `isLastPage`, while every counted person costs the
+ * walk its block checks, so a short count keeps a page cheap at any size of the service.
+ */
+const COUNT_AHEAD = 100;
 /** People offered in the recommendation popup. */
 const HELLO_SIZE = 9;
 
