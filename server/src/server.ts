@@ -20,6 +20,7 @@ import { skillRoutes } from './skills/routes.js';
 import { onboardingRoutes } from './accounts/onboarding.js';
 import { rightRoutes } from './rights/routes.js';
 import { contentRoutes } from './content/routes.js';
+import { momentRoutes } from './moments/routes.js';
 import { attributionRoutes } from './attribution/routes.js';
 import { runSeeds } from './seed/index.js';
 import { trustServices } from './models/trust-services.js';
@@ -129,6 +130,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(onboardingRoutes, { prefix: API_PREFIX });
   await app.register(rightRoutes, { prefix: API_PREFIX });
   await app.register(contentRoutes, { prefix: API_PREFIX, config });
+  await app.register(momentRoutes, { prefix: API_PREFIX, config });
   await app.register(attributionRoutes, { prefix: API_PREFIX });
   await app.register(uploadRoutes, { prefix: API_PREFIX, config, objects });
   const smsInbox = config.sms.devInbox ? new SmsDevInbox() : undefined;
