@@ -87,6 +87,7 @@ test('a report one demo user files against another, with a picture of their own,
   const password = 'console e2e reports';
   await signInToConsole(page, 'ops-reports', password, createAdministrator('ops-reports', password));
   await expect(page.getByText('待处理举报')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('overview.png') });
 
   const reporter = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
   const found = await page.request.get(`${server.baseUrl}/console/api/users?q=${DEMO.woman}`);
