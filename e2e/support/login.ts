@@ -28,10 +28,10 @@ function baseUrl(): string {
   return url;
 }
 
-/** Signs in by password, as the login screen would, and answers the session the server issued. */
-export async function signIn(mobile: string = DEMO.withPassword, password: string = DEMO.password): Promise<Session> {
+/** Signs in by password, as the login screen would, and answers the session the server issued (by default the shared test server's). */
+export async function signIn(mobile: string = DEMO.withPassword, password: string = DEMO.password, base = baseUrl()): Promise<Session> {
   const query = new URLSearchParams({ mobile, password, group: 'e2e' });
-  const res = await fetch(`${baseUrl()}/api/auth/login?${query}`, { method: 'POST' });
+  const res = await fetch(`${base}/api/auth/login?${query}`, { method: 'POST' });
   const body = (await res.json()) as { msg?: string; data?: { id?: number } };
   const token = res.headers.get('authorization');
   if (res.status !== 200 || body.msg !== '登录成功' || !token || !body.data?.id) {

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '../support/test.js';
 import { Secret, TOTP } from 'otpauth';
+import type { Page } from '@playwright/test';
+import { DEMO, signIn } from '../support/login.js';
 import { startServer, type RunningServer } from '../support/server.js';
+import { drawnPicture } from './media-helpers.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,18 +34,32 @@ function createAdministrator(username: string, password: string): string {
   return secret!;
 }
 
-test('an administrator made by the command signs in with password and TOTP, disables a demo user and finds it in the audit log', async ({ page }) => {
-  const password = 'console e2e password';
-  const secret = createAdministrator('ops-admin', password);
-
+async function signInToConsole(page: Page, username: string, password: string, secret: string) {
   await page.goto(`${server.baseUrl}/console/`);
   await expect(page.getByRole('heading', { name: 'Zerla 运营后台' })).toBeVisible();
-  await page.getByLabel('用户名').fill('ops-admin');
+  await page.getByLabel('用户名').fill(username);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByLabel(/动态码/).fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate());
   await page.getByRole('button', { name: '登录' }).click();
-
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+}
+
+/** Calls the app's API as a signed-in phone would, answering the envelope's data. */
+async function appCall<T>(token: string, url: string, body: FormData | object): Promise<T> {
+  const form = body instanceof FormData;
+  const res = await fetch(`${server.baseUrl}/api/${url}`, {
+    method: 'POST',
+    headers: { authorization: token, ...(!form && { 'content-type': 'application/json' }) },
+    body: form ? body : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { msg: string; data: T };
+  expect(res.status, envelope.msg).toBe(200);
+  return envelope.data;
+}
+
+test('an administrator made by the command signs in with password and TOTP, disables a demo user and finds it in the audit log', async ({ page }) => {
+  const password = 'console e2e password';
+  await signInToConsole(page, 'ops-admin', password, createAdministrator('ops-admin', password));
   const chart = page.locator('[data-test="overview-chart"] canvas');
   await expect(chart).toBeVisible();
   await expect(page.getByText('用户总数')).toBeVisible();
@@ -64,4 +81,65 @@ test('an administrator made by the command signs in with password and TOTP, disa
   await expect(entry).toContainText('ops-admin');
   await expect(entry).toContainText('冒充他人');
   await page.screenshot({ path: test.info().outputPath('audit.png') });
+});
+
+test('a report one demo user files against another, with a picture of their own, is resolved from the Reports page and logged', async ({ page }) => {
+  const password = 'console e2e reports';
+  await signInToConsole(page, 'ops-reports', password, createAdministrator('ops-reports', password));
+  await expect(page.getByText('待处理举报')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('overview.png') });
+
+  const reporter = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
+  const found = await page.request.get(`${server.baseUrl}/console/api/users?q=${DEMO.woman}`);
+  const reported = ((await found.json()) as { data: { list: { id: number; avatar: string }[] } }).data.list[0]!;
+  const form = new FormData();
+  form.append('multipartFile', new Blob([new Uint8Array(await drawnPicture(page, 600, 800))], { type: 'image/jpeg' }), 'evidence.jpg');
+  const evidence = await appCall<string>(reporter.token, 'aliyun/oss/upImageFile', form);
+  await appCall(reporter.token, 'user/userReport/insertUserReport', {
+    reportUserId: reported.id,
+    reportType: JSON.stringify(['色情低俗']),
+    reportMemo: '头像不雅',
+    images: JSON.stringify([evidence]),
+  });
+  await appCall(reporter.token, 'user/userFeedback/insertUserFeedback', { memo: '希望能按城市筛选活动', contactWay: '13912340000', images: JSON.stringify([evidence]), isAccept: 0 });
+
+  await page.getByRole('menuitem', { name: '举报' }).click();
+  const row = page.getByRole('row', { name: /头像不雅/ });
+  await expect(row).toContainText('色情低俗');
+  await expect(row).toContainText('远山');
+  const thumbnail = row.getByRole('img', { name: '凭证 1' });
+  await expect(thumbnail).toHaveAttribute('src', new RegExp(`/files/${evidence}\\?x-oss-process=image/resize,m_lfit,w_200$`));
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await thumbnail.click();
+  await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('report-viewer.png') });
+  await page.keyboard.press('Escape');
+
+  await row.getByRole('button', { name: '处理' }).click();
+  const dialog = page.getByRole('dialog', { name: /处理举报/ });
+  await dialog.getByText('屏蔽图片').click();
+  await dialog.getByRole('img', { name: '被举报人的图片 1' }).click();
+  await dialog.getByPlaceholder('备注（记入操作日志）').fill('头像违规，已屏蔽');
+  await page.screenshot({ path: test.info().outputPath('report-resolve.png') });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('row', { name: /头像不雅/ })).toHaveCount(0);
+
+  const after = await page.request.get(`${server.baseUrl}/console/api/users/${reported.id}`);
+  expect(((await after.json()) as { data: { profile: { avatar: string | null } } }).data.profile.avatar).toBeNull();
+
+  await page.getByRole('menuitem', { name: '意见反馈' }).click();
+  const feedback = page.getByRole('row', { name: /按城市筛选活动/ });
+  await expect(feedback).toContainText('13912340000');
+  await feedback.getByRole('button', { name: '标记已处理' }).click();
+  await page.getByRole('dialog', { name: /处理反馈/ }).getByRole('button', { name: '确定' }).click();
+  await expect(feedback).toContainText('已处理');
+  await page.screenshot({ path: test.info().outputPath('feedback.png') });
+
+  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  const entry = page.getByRole('row', { name: /处理举报/ });
+  await expect(entry).toContainText('ops-reports');
+  await expect(entry).toContainText('block-picture');
+  await expect(entry).toContainText('头像违规，已屏蔽');
+  await expect(page.getByRole('row', { name: /屏蔽内容/ })).toContainText('ops-reports');
+  await page.screenshot({ path: test.info().outputPath('report-audit.png') });
 });

@@ -3,7 +3,13 @@ import type {
   Advert,
   AdvertFields,
   AuditPage,
+  FeedbackItem,
+  FeedbackPage,
   Overview,
+  ReportItem,
+  ReportPage,
+  ReportState,
+  ResolveBody,
   ReviewItem,
   ReviewKind,
   ReviewPage,
@@ -42,6 +48,13 @@ export const setUserDisabled = (id: number, disabled: boolean, reason: string) =
 export const fetchReviews = async (filter: { status?: ReviewStatus; kind?: ReviewKind }, pageNum: number, pageSize: number) =>
   (await call<ReviewPage>('GET', `/reviews?${query({ ...filter, pageNum, pageSize })}`)).data;
 export const decideReview = (id: number, verdict: 'block' | 'pass') => call<ReviewItem>('POST', `/reviews/${id}/${verdict}`);
+
+export const fetchReports = async (filter: { state?: ReportState }, pageNum: number, pageSize: number) =>
+  (await call<ReportPage>('GET', `/reports?${query({ ...filter, pageNum, pageSize })}`)).data;
+export const resolveReport = (id: number, body: ResolveBody) => call<ReportItem>('POST', `/reports/${id}/resolve`, body);
+
+export const fetchFeedback = async (pageNum: number, pageSize: number) => (await call<FeedbackPage>('GET', `/feedback?${query({ pageNum, pageSize })}`)).data;
+export const markFeedbackHandled = (id: number, note: string) => call<FeedbackItem>('POST', `/feedback/${id}/handled`, { note });
 
 export const fetchSettings = async () => (await call<AdminSetting[]>('GET', '/settings')).data;
 export const saveSetting = (key: string, value: unknown) => call<AdminSetting[]>('PUT', `/settings/${encodeURIComponent(key)}`, { value });

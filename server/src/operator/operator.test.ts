@@ -92,8 +92,12 @@ describe('console access', () => {
     ['GET', '/console/api/reviews', undefined, 'viewer'],
     ['GET', '/console/api/settings', undefined, 'viewer'],
     ['GET', '/console/api/adverts', undefined, 'viewer'],
+    ['GET', '/console/api/reports', undefined, 'viewer'],
+    ['GET', '/console/api/feedback', undefined, 'viewer'],
     ['POST', '/console/api/users/999999/disable', { reason: 'x' }, 'moderator'],
     ['POST', '/console/api/reviews/999999/block', undefined, 'moderator'],
+    ['POST', '/console/api/reports/999999/resolve', { action: 'dismiss', note: '' }, 'moderator'],
+    ['POST', '/console/api/feedback/999999/handled', { note: '' }, 'moderator'],
     ['PUT', '/console/api/settings/vipTalkNum', { value: 20 }, 'administrator'],
     ['DELETE', '/console/api/adverts/999999', undefined, 'administrator'],
     ['GET', '/console/api/audit', undefined, 'administrator'],
@@ -118,14 +122,13 @@ describe('console access', () => {
     }
   });
 
-  it('refuses a write without the session\'s CSRF token', async () => {
+  it.each([
+    ['PUT', '/console/api/settings/vipTalkNum', { value: 21 }],
+    ['POST', '/console/api/reports/999999/resolve', { action: 'dismiss', note: '' }],
+    ['POST', '/console/api/feedback/999999/handled', { note: '' }],
+  ] as const)('refuses %s %s without the session\'s CSRF token', async (method, url, payload) => {
     for (const csrf of [undefined, 'forged', moderator.csrf]) {
-      const res = await server.app.inject({
-        method: 'PUT',
-        url: '/console/api/settings/vipTalkNum',
-        payload: { value: 21 },
-        headers: { cookie: admin.cookie, ...(csrf && { 'x-csrf-token': csrf }) },
-      });
+      const res = await server.app.inject({ method, url, payload, headers: { cookie: admin.cookie, ...(csrf && { 'x-csrf-token': csrf }) } });
       expect(res.statusCode).toBe(403);
     }
   });

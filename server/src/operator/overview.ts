@@ -14,12 +14,12 @@ function fill(days: string[], counts: Map<string, number>): DayCount[] {
   return days.map((day) => ({ day, count: counts.get(day) ?? 0 }));
 }
 
-/** Counts of people (service accounts aside), sign-ups and active users per day, and the open reviews. */
+/** Counts of people (service accounts aside), sign-ups and active users per day, the open reviews, reports and unhandled feedback. */
 export async function overview(db: Kysely<Database>, now = new Date()): Promise<Overview> {
   const days = lastDays(now);
   const since = serviceDayStart(days[0]!);
   const people = db.selectFrom('user_table').where('kind', '=', 'user');
-  const [users, disabled, created, active, reviews] = await Promise.all([
+  const [users, disabled, created, active, reviews, reports, feedback] = await Promise.all([
     people.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     people.where('status', '=', 2).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     // bucketed here rather than in SQL: the day boundary is UTC+8 and the texts are UTC in both engines
@@ -31,6 +31,8 @@ export async function overview(db: Kysely<Database>, now = new Date()): Promise<
       .groupBy('day')
       .execute(),
     db.selectFrom('moderation_queue').where('status', '=', 'open').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('user_report').where('state', '=', 'open').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('user_feedback').where('handle_time', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const signUpCounts = new Map<string, number>();
   for (const row of created) {
@@ -45,6 +47,8 @@ export async function overview(db: Kysely<Database>, now = new Date()): Promise<
     signUpsToday: signUpCounts.get(today) ?? 0,
     activeToday: activeCounts.get(today) ?? 0,
     openReviews: Number(reviews.n),
+    openReports: Number(reports.n),
+    unhandledFeedback: Number(feedback.n),
     signUps: fill(days, signUpCounts),
     active: fill(days, activeCounts),
   };

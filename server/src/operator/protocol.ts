@@ -36,6 +36,8 @@ export const Overview = Type.Object({
   signUpsToday: Type.Integer(),
   activeToday: Type.Integer(),
   openReviews: Type.Integer(),
+  openReports: Type.Integer(),
+  unhandledFeedback: Type.Integer(),
   signUps: Type.Array(DayCount),
   active: Type.Array(DayCount),
 });
@@ -154,6 +156,76 @@ export const AdvertFields = Type.Object({
 export type AdvertFields = Static<typeof AdvertFields>;
 export const Advert = Type.Intersect([Type.Object({ id: Type.Integer(), createTime: Type.String() }), AdvertFields]);
 export type Advert = Static<typeof Advert>;
+
+/** A user as a queue names them: enough to recognise and to open in the users page. */
+export const PersonRef = Type.Object({
+  id: Type.Integer(),
+  nickName: Type.Union([Type.String(), Type.Null()]),
+  avatar: Type.Union([Type.String(), Type.Null()]),
+});
+export type PersonRef = Static<typeof PersonRef>;
+
+export const ReportState = Type.Union([Type.Literal('open'), Type.Literal('resolved')]);
+export type ReportState = Static<typeof ReportState>;
+/** dismiss: nothing wrong; warn: recorded only; disable: the reported user; block-picture: one of their pictures */
+export const ReportAction = Type.Union([Type.Literal('dismiss'), Type.Literal('warn'), Type.Literal('disable'), Type.Literal('block-picture')]);
+export type ReportAction = Static<typeof ReportAction>;
+
+export const ReportQuery = Type.Object({
+  state: Type.Optional(ReportState),
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type ReportQuery = Static<typeof ReportQuery>;
+
+export const ReportItem = Type.Object({
+  id: Type.Integer(),
+  reporter: PersonRef,
+  reported: PersonRef,
+  types: Type.Array(Type.String()),
+  memo: Type.Union([Type.String(), Type.Null()]),
+  /** the reporter's evidence, as object names */
+  images: Type.Array(Type.String()),
+  state: ReportState,
+  createTime: Type.String(),
+  resolution: Type.Union([
+    Type.Object({ action: ReportAction, note: Type.String(), operatorName: Type.Union([Type.String(), Type.Null()]), time: Type.String() }),
+    Type.Null(),
+  ]),
+});
+export type ReportItem = Static<typeof ReportItem>;
+export const ReportPage = Page(ReportItem);
+export type ReportPage = Static<typeof ReportPage>;
+
+export const ResolveBody = Type.Object({
+  action: ReportAction,
+  note: Type.String({ maxLength: 500 }),
+  /** with block-picture: the reported user's avatar or album picture to block */
+  object: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
+});
+export type ResolveBody = Static<typeof ResolveBody>;
+
+export const FeedbackQuery = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type FeedbackQuery = Static<typeof FeedbackQuery>;
+
+export const FeedbackItem = Type.Object({
+  id: Type.Integer(),
+  user: PersonRef,
+  memo: Type.String(),
+  contact: Type.Union([Type.String(), Type.Null()]),
+  images: Type.Array(Type.String()),
+  createTime: Type.String(),
+  handling: Type.Union([Type.Object({ note: Type.String(), operatorName: Type.Union([Type.String(), Type.Null()]), time: Type.String() }), Type.Null()]),
+});
+export type FeedbackItem = Static<typeof FeedbackItem>;
+export const FeedbackPage = Page(FeedbackItem);
+export type FeedbackPage = Static<typeof FeedbackPage>;
+
+export const HandledBody = Type.Object({ note: Type.String({ maxLength: 500 }) });
+export type HandledBody = Static<typeof HandledBody>;
 
 export const AuditQuery = Type.Object({
   pageNum: Type.Integer({ minimum: 1, default: 1 }),

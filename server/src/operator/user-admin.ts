@@ -6,20 +6,24 @@ import { conflict, notFound } from '../http/envelope.js';
 import type { PageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import type { UserDetail, UserSummary } from './protocol.js';
+import { textList } from './text-list.js';
 
 export const ACTIVE = 1;
 export const DISABLED = 2;
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function parsedList(text: string | null): string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
+/** `userAdmin().setStatus` inside the caller's transaction, for actions that disable a user along with something else. */
+export async function changeStatus(trx: Kysely<Database>, userId: number, status: typeof ACTIVE | typeof DISABLED): Promise<{ before: number; after: number }> {
+  const store = accountStore(trx);
+  const account = await store.findUserTable(userId);
+  if (!account || account.kind !== 'user') throw notFound('用户不存在');
+  const from = status === DISABLED ? ACTIVE : DISABLED;
+  if (account.status !== from) throw conflict(status === DISABLED ? '该账户当前不是正常状态，不能禁用' : '该账户当前不是禁用状态');
+  // update_time doubles as the last-seen time, so an operator's action leaves it alone
+  await store.updateUserTable(userId, { status });
+  if (status === DISABLED) await sessionStore(trx).revokeAllOf(userId);
+  return { before: account.status, after: status };
 }
 
 /** People by id, number or nickname, as operators look for them; service accounts never show. */
@@ -104,7 +108,7 @@ export function userAdmin(db: Kysely<Database>) {
               location: info.location,
               occupation: info.occupation,
               selfIntroduction: info.self_introduction,
-              images: parsedList(info.images),
+              images: textList(info.images),
             }
           : null,
         rights: rights.map((row) => ({ vipType: row.vip_type, expirationTime: row.expiration_time, evidence: row.evidence, createTime: row.create_time })),
@@ -117,17 +121,7 @@ export function userAdmin(db: Kysely<Database>) {
      * Answers the status before and after. Cancelled accounts belong to their owner's restore path and are left alone.
      */
     async setStatus(userId: number, status: typeof ACTIVE | typeof DISABLED): Promise<{ before: number; after: number }> {
-      return db.transaction().execute(async (trx) => {
-        const store = accountStore(trx);
-        const account = await store.findUserTable(userId);
-        if (!account || account.kind !== 'user') throw notFound('用户不存在');
-        const from = status === DISABLED ? ACTIVE : DISABLED;
-        if (account.status !== from) throw conflict(status === DISABLED ? '该账户当前不是正常状态，不能禁用' : '该账户当前不是禁用状态');
-        // update_time doubles as the last-seen time, so an operator's action leaves it alone
-        await store.updateUserTable(userId, { status });
-        if (status === DISABLED) await sessionStore(trx).revokeAllOf(userId);
-        return { before: account.status, after: status };
-      });
+      return db.transaction().execute((trx) => changeStatus(trx, userId, status));
     },
   };
 }

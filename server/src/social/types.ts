@@ -37,8 +37,15 @@ export interface UserReportTable {
   report_memo: string | null;
   /** JSON text of the reporter's own uploaded picture names */
   images: string;
+  /** 0 waiting, 1 resolved; kept alongside `state` */
   status: Generated<number>;
   create_time: string;
+  /** open until an operator resolves it */
+  state: Generated<'open' | 'resolved'>;
+  resolved_by: number | null;
+  resolve_time: string | null;
+  resolve_action: string | null;
+  resolve_note: string | null;
 }
 
 export interface UserFeedbackTable {
@@ -49,6 +56,10 @@ export interface UserFeedbackTable {
   images: string;
   is_accept: Generated<number>;
   create_time: string;
+  /** the operator who handled it; unhandled while `handle_time` is null */
+  handled_by: number | null;
+  handle_time: string | null;
+  handle_note: string | null;
 }
 
 export interface MobileLookupTable {

@@ -18,6 +18,7 @@ import { attribution } from './026_attribution.js';
 import { lookupIndexes } from './027_lookup_indexes.js';
 import { operator } from './030_operator.js';
 import { socialGraph } from './031_social_graph.js';
+import { reportResolution } from './032_report_resolution.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, SchemaStep> = {
   '027_lookup_indexes': lookupIndexes,
   '030_operator': operator,
   '031_social_graph': socialGraph,
+  '032_report_resolution': reportResolution,
 };
