@@ -11,7 +11,6 @@ export interface SenderFacts {
   gender: number | null;
   isElite: number;
   isRealMan: number;
-  isVip: boolean;
   /** the phone's brand as its login reported it */
   brand: string;
 }
@@ -96,7 +95,7 @@ export async function checkPartner(
   }
   if (await isUncountedOpener(db, senderId, content)) return 'opener';
 
-  const facts: SenderFacts = { gender: info?.gender ?? null, isElite: info?.is_elite ?? 0, isRealMan: info?.is_real_man ?? 0, isVip, brand };
+  const facts: SenderFacts = { gender: info?.gender ?? null, isElite: info?.is_elite ?? 0, isRealMan: info?.is_real_man ?? 0, brand };
   const allowance = dailyAllowance(facts, settings);
   const today = await db
     .selectFrom('chat_partner')

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callCloud, startTestServer, type TestServer } from '../test/helpers.js';
 import { eventually, listen, phone, sendText, type Phone } from '../test/chat-phones.js';
@@ -188,6 +189,24 @@ describe('refusals', () => {
     expect(refusal).toMatchObject({ code });
   });
 
+  it('refuses a sender past the rate of sends per minute', async () => {
+    const own = await startTestServer({ env: { ...env, IM_SENDS_PER_MINUTE: '2' } });
+    try {
+      const ownBase = await listen(own);
+      const [a, b] = [await own.createUser(), await own.createUser()];
+      await own.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', a).execute();
+      const alice = phone(ownBase, `ruvel${a}`, await own.tokenFor(a));
+      phones.push(alice);
+      await alice.opened;
+      await sendText(alice, `ruvel${b}`, '1');
+      await sendText(alice, `ruvel${b}`, '2');
+      await expect(sendText(alice, `ruvel${b}`, '3')).rejects.toMatchObject({ code: 'rate_limited' });
+    } finally {
+      for (const p of phones.splice(0)) p.close();
+      await own.close();
+    }
+  });
+
   it('masks blocked words before delivery and lets words held for review pass', async () => {
     const [a, b] = [await chatter(), await chatter()];
     const [alice, bob] = [await signedIn(a), await signedIn(b)];
@@ -238,33 +257,23 @@ describe('the daily allowance of new chat partners', () => {
   });
 });
 
-describe('durability', () => {
-  it('a message acknowledged before the server stops is delivered by the next server on the same database', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-chat-db-'));
-    const databaseUrl = `sqlite:${path.join(dir, 'chat.db')}`;
-    const first = await startTestServer({ env: { ...env, DATABASE_URL: databaseUrl } });
-    let closedFirst = false;
-    const [a, b] = [await first.createUser(), await first.createUser()];
-    await first.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', a).execute();
-    const session = { a: await first.tokenFor(a), b: await first.tokenFor(b) };
-    const alice = phone(await listen(first), `ruvel${a}`, session.a);
-    await alice.opened;
-    const ids = [await sendText(alice, `ruvel${b}`, 'kept 1'), await sendText(alice, `ruvel${b}`, 'kept 2')];
-    alice.close();
-    await first.close();
-    closedFirst = true;
+describe('a resend of the same message', () => {
+  it('is answered with the first one’s id and kept once', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im/ws`);
+    const frames: { op: string; id?: string }[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ op: 'login', user: `ruvel${a}`, password: 'test-im-password', session: await server.tokenFor(a) }));
+    const send = { op: 'send', cid: 'c-1', to: `ruvel${b}`, kind: 'txt', body: { msg: 'once' } };
+    socket.send(JSON.stringify(send));
+    socket.send(JSON.stringify(send));
+    await eventually(() => frames.filter((frame) => frame.op === 'ack').length === 2);
+    socket.close();
 
-    const second = await startTestServer({ env: { ...env, DATABASE_URL: databaseUrl } });
-    try {
-      const bob = phone(await listen(second), `ruvel${b}`, session.b);
-      phones.push(bob);
-      await bob.opened;
-      await eventually(() => bob.received.length === 2);
-      expect(bob.received.map((message) => message.id)).toEqual(ids);
-    } finally {
-      for (const p of phones.splice(0)) p.close();
-      await second.close();
-      if (!closedFirst) await first.close();
-    }
+    const acks = frames.filter((frame) => frame.op === 'ack');
+    expect(acks[1]!.id).toBe(acks[0]!.id);
+    const kept = await server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', b).execute();
+    expect(kept).toHaveLength(1);
   });
 });

@@ -39,15 +39,17 @@ function masked(words: TextFilter, content: ChatContent): ChatContent {
 export function chatService(deps: ChatServiceDeps) {
   const store = chatStore(deps.db);
 
-  async function refusalOf(senderId: number, recipientId: number | null, frame: SendFrame, brand: string): Promise<RefusalCode | null> {
-    if (!deps.rate.take(senderId)) return 'rate_limited';
-    if (recipientId === null) return 'unknown_peer';
-    if (recipientId === senderId) return 'invalid';
-    if (!withinLimits(frame)) return 'too_large';
-    if (!(await accountStore(deps.db).findUserTable(recipientId))) return 'unknown_peer';
-    if (await isBlockedEitherWay(deps.db, senderId, recipientId)) return 'blocked';
-    if ((await checkPartner(deps.db, senderId, recipientId, brand, frame)) === 'refused') return 'allowance';
-    return null;
+  /** The recipient's id when the message may go, else why not. */
+  async function check(senderId: number, frame: SendFrame, brand: string): Promise<{ recipientId: number } | { refusal: RefusalCode }> {
+    if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
+    const recipientId = userIdOfImName(frame.to);
+    if (recipientId === null) return { refusal: 'unknown_peer' };
+    if (recipientId === senderId) return { refusal: 'invalid' };
+    if (!withinLimits(frame)) return { refusal: 'too_large' };
+    if (!(await accountStore(deps.db).findUserTable(recipientId))) return { refusal: 'unknown_peer' };
+    if (await isBlockedEitherWay(deps.db, senderId, recipientId)) return { refusal: 'blocked' };
+    if ((await checkPartner(deps.db, senderId, recipientId, brand, frame)) === 'refused') return { refusal: 'allowance' };
+    return { recipientId };
   }
 
   /** Commits a message and hands it to its recipient's connection, if they have one. */
@@ -69,13 +71,11 @@ export function chatService(deps: ChatServiceDeps) {
   }
 
   return {
-    notify,
-
     /** Answers the sender's frame: an ack once the message is committed, or an error with its client id. */
     async send(senderId: number, brand: string, frame: SendFrame, reply: (frame: ServerFrame) => void): Promise<void> {
-      const recipientId = userIdOfImName(frame.to);
-      const refusal = await refusalOf(senderId, recipientId, frame, brand);
-      if (refusal) {
+      const verdict = await check(senderId, frame, brand);
+      if ('refusal' in verdict) {
+        const { refusal } = verdict;
         deps.log.info({ senderId, to: frame.to, kind: frame.kind, refusal }, 'chat message refused');
         reply({ op: 'error', type: ChatErrorType.refused, cid: frame.cid, code: refusal, message: REFUSAL_TEXT[refusal] });
         // only a text has a failure path on the phone; the other kinds learn of it from a notice
@@ -83,7 +83,7 @@ export function chatService(deps: ChatServiceDeps) {
         return;
       }
       const content = { kind: frame.kind, body: frame.body } as ChatContent;
-      const message = await post({ senderId, recipientId: recipientId!, clientId: frame.cid, content: masked(deps.words, content) });
+      const message = await post({ senderId, recipientId: verdict.recipientId, clientId: frame.cid, content: masked(deps.words, content) });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
     },
 

@@ -141,10 +141,6 @@ export class ChatConnection {
     return this.accessToken;
   }
 
-  get isOpened(): boolean {
-    return this.loggedIn;
-  }
-
   listen(handlers: ChatHandlers): void {
     this.handlers = handlers;
   }
