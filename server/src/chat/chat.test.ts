@@ -189,6 +189,17 @@ describe('refusals', () => {
     expect(refusal).toMatchObject({ code });
   });
 
+  it.each(['admin_notice', 'admin_interaction'])('lets no user send a %s, which the phone would show as the service’s own', async (messageType) => {
+    const [a, b] = [await chatter(), await chatter()];
+    const [alice, bob] = [await signedIn(a), await signedIn(b)];
+    const ext = { messageType, userId: [b], data1: '违规提醒', data5: '你的账户涉嫌违规，已被禁用' };
+    alice.connection.send({ type: 'custom', to: `ruvel${b}`, chatType: 'singleChat', customEvent: 'customEvent', ext });
+    await eventually(() => alice.received.length === 1);
+    expect(alice.received[0]).toMatchObject({ from: 'admin', ext: { data1: '消息未送达' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bob.received).toEqual([]);
+  });
+
   it('refuses a sender past the rate of sends per minute', async () => {
     const own = await startTestServer({ env: { ...env, IM_SENDS_PER_MINUTE: '2' } });
     try {

@@ -140,6 +140,8 @@ export type ServerFrame = LoginOkFrame | AckFrame | MessageFrame | PongFrame | E
 export function userIdOfImName(name: string): number | null {
   if (!name.startsWith(IM_USER_PREFIX)) return null;
   const digits = name.slice(IM_USER_PREFIX.length);
-  if (!/^[1-9][0-9]{0,14}$/.test(digits)) return null;
-  return Number(digits);
+  if (!/^[1-9][0-9]{0,9}$/.test(digits)) return null;
+  const id = Number(digits);
+  // ids are database integers
+  return id <= 2_147_483_647 ? id : null;
 }

@@ -11,6 +11,9 @@ import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type
 import { chatStore, messageOf, type NewChatMessage } from './store.js';
 import type { sendRate } from './send-rate.js';
 
+/** Kinds the phone files as official notices and interactions, whoever sent them: only the service itself may. */
+const SERVICE_KINDS = new Set(['admin_notice', 'admin_interaction']);
+
 const REFUSAL_TEXT: Record<RefusalCode, string> = {
   blocked: '对方暂时无法接收你的消息',
   too_large: '消息内容太大，无法发送',
@@ -45,6 +48,7 @@ export function chatService(deps: ChatServiceDeps) {
     const recipientId = userIdOfImName(frame.to);
     if (recipientId === null) return { refusal: 'unknown_peer' };
     if (recipientId === senderId) return { refusal: 'invalid' };
+    if (frame.kind === 'custom' && SERVICE_KINDS.has(String(frame.body.ext.messageType))) return { refusal: 'invalid' };
     if (!withinLimits(frame)) return { refusal: 'too_large' };
     if (!(await accountStore(deps.db).findUserTable(recipientId))) return { refusal: 'unknown_peer' };
     if (await isBlockedEitherWay(deps.db, senderId, recipientId)) return { refusal: 'blocked' };
