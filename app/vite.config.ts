@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { separateInlineFonts } from './build/separate-inline-fonts';
 import { firstScreenBudget } from './build/first-screen-budget';
@@ -16,6 +17,8 @@ export default defineConfig({
     // What a signed-out user downloads before the sign-in screen shows.
     firstScreenBudget({ maxGzipBytes: 80_000, screens: ['src/mivo_index/denglu.vue'] }),
   ],
+  // the chat frames are typed once, beside the server that speaks them
+  resolve: { alias: { '@chat-protocol': fileURLToPath(new URL('../server/src/chat/protocol.ts', import.meta.url)) } },
   base: './',
   // no source maps: the built app is public, its sources are not
   build: {

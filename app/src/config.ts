@@ -15,6 +15,12 @@ export const appConfig = {
     spaceId: env.VITE_CLOUD_SPACE_ID || '6f2c1e0a-4b7d-4e19-9a53-2d8c7b1f0e64',
     clientSecret: env.VITE_CLOUD_CLIENT_SECRET || 'k3Jx9QmZ2vT8rW1yB5nA7g==',
   },
+  im: {
+    wsUrl: env.VITE_IM_WS_URL || sameOrigin('im/ws').replace(/^http/, 'ws'),
+    restUrl: env.VITE_IM_REST_URL || sameOrigin('im/'),
+    appKey: env.VITE_IM_APP_KEY || 'zerla#ruvel',
+    password: env.VITE_IM_PASSWORD || 'zerla-im-demo-password',
+  },
   articles: { userAgreement: 34, privacyPolicy: 35 },
   appId: '__UNI__ZERLA01',
   versionName: '1.2.4',

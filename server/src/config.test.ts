@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig, openDoors } from './config.js';
 
-const ownSecrets = { CLOUD_CLIENT_SECRET: 'operator-cloud-secret', FACE_SIGN_SECRET: 'operator-face-secret' };
+const ownSecrets = { CLOUD_CLIENT_SECRET: 'operator-cloud-secret', FACE_SIGN_SECRET: 'operator-face-secret', IM_PASSWORD: 'operator-im-password' };
 const production = { NODE_ENV: 'production', ...ownSecrets };
 
 describe('modes', () => {
@@ -33,15 +33,16 @@ describe('modes', () => {
 
 describe('production refuses the built-in demo secrets', () => {
   it.each([
-    ['neither set', {}, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET'],
-    ['only the cloud secret set', { CLOUD_CLIENT_SECRET: 'mine' }, 'set FACE_SIGN_SECRET'],
+    ['none set', {}, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET, IM_PASSWORD'],
+    ['only the cloud secret set', { CLOUD_CLIENT_SECRET: 'mine' }, 'set FACE_SIGN_SECRET, IM_PASSWORD'],
+    ['the chat password left at the demo value', { ...ownSecrets, IM_PASSWORD: 'zerla-im-demo-password' }, 'set IM_PASSWORD'],
     ['the face secret set to the demo value', { ...ownSecrets, FACE_SIGN_SECRET: 'zerla-face-order-signing-key' }, 'set FACE_SIGN_SECRET'],
-    ['empty values, which fall back to the demo', { CLOUD_CLIENT_SECRET: '', FACE_SIGN_SECRET: '' }, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET'],
+    ['empty values, which fall back to the demo', { CLOUD_CLIENT_SECRET: '', FACE_SIGN_SECRET: '', IM_PASSWORD: '' }, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET, IM_PASSWORD'],
   ])('%s', (_case, env, message) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(message);
   });
 
-  it('starts with both set, and a demo keeps its built-in values', () => {
+  it('starts with all set, and a demo keeps its built-in values', () => {
     expect(loadConfig(production).cloud.clientSecret).toBe('operator-cloud-secret');
     expect(() => loadConfig({})).not.toThrow();
   });
@@ -57,6 +58,7 @@ describe('openDoors', () => {
       expect.stringContaining('/docs'),
       'built-in CLOUD_CLIENT_SECRET',
       'built-in FACE_SIGN_SECRET',
+      'built-in IM_PASSWORD',
     ]);
     expect(openDoors(loadConfig(production))).toEqual([]);
     expect(openDoors(loadConfig({ ...production, SMS_DEV_INBOX: '1' }))).toEqual([expect.stringContaining('/dev/sms')]);

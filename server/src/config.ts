@@ -128,15 +128,26 @@ export interface Config {
   };
   /** Bearer token of `GET /metrics`; without one the route does not exist. */
   metricsToken: string;
+  /** The chat service at `/im/`. */
+  im: {
+    /** the one password every chat account logs in with, built into the app as well */
+    password: string;
+    /** signs the short-lived chat tokens; empty: a key of this process alone */
+    tokenSecret: string;
+    tokenTtlSeconds: number;
+    sendsPerMinute: number;
+  };
 }
 
 const DEMO_CLOUD_CLIENT_SECRET = 'k3Jx9QmZ2vT8rW1yB5nA7g==';
 const DEMO_FACE_SIGN_SECRET = 'zerla-face-order-signing-key';
+const DEMO_IM_PASSWORD = 'zerla-im-demo-password';
 
 /** Built-in values that only a demo may run with; a production start refuses them. */
 const demoSecrets = [
   { name: 'CLOUD_CLIENT_SECRET', demo: DEMO_CLOUD_CLIENT_SECRET, of: (config: Config) => config.cloud.clientSecret },
   { name: 'FACE_SIGN_SECRET', demo: DEMO_FACE_SIGN_SECRET, of: (config: Config) => config.face.signSecret },
+  { name: 'IM_PASSWORD', demo: DEMO_IM_PASSWORD, of: (config: Config) => config.im.password },
 ];
 
 /** The settings that still hold a built-in demo secret. */
@@ -262,6 +273,12 @@ export function loadConfig(env: Env = process.env): Config {
       cookieSecure: bool(env, 'CONSOLE_COOKIE_SECURE', !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test((env.PUBLIC_URL || 'http://localhost').toLowerCase())),
     },
     metricsToken: env.METRICS_TOKEN || '',
+    im: {
+      password: env.IM_PASSWORD || DEMO_IM_PASSWORD,
+      tokenSecret: env.IM_TOKEN_SECRET || '',
+      tokenTtlSeconds: int(env, 'IM_TOKEN_TTL_SECONDS', 600),
+      sendsPerMinute: int(env, 'IM_SENDS_PER_MINUTE', 120),
+    },
   };
   if (config.port < 0 || config.port > 65535) throw new Error(`PORT out of range: ${config.port}`);
   if (config.sessionTtlDays < 1) throw new Error('SESSION_TTL_DAYS must be at least 1');
@@ -285,6 +302,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('CONSOLE_TOTP_KEY must be the Base64 of 32 bytes');
   }
   if (!(config.social.sameCityKm > 0 && config.social.sameCityKm <= 500)) throw new Error('SAME_CITY_KM must lie between 0 and 500');
+  if (config.im.tokenTtlSeconds < 1 || config.im.sendsPerMinute < 1) throw new Error('IM_TOKEN_TTL_SECONDS and IM_SENDS_PER_MINUTE must be at least 1');
   if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from './test/helpers.js';
 
-const production = { NODE_ENV: 'production', CLOUD_CLIENT_SECRET: 'operator-cloud', FACE_SIGN_SECRET: 'operator-face' };
+const production = { NODE_ENV: 'production', CLOUD_CLIENT_SECRET: 'operator-cloud', FACE_SIGN_SECRET: 'operator-face', IM_PASSWORD: 'operator-im' };
 
 /** The stand-ins anyone could use to get in, each answering something other than 404 when it is there. */
 const standIns = [
@@ -45,7 +45,7 @@ describe('a demo server', () => {
       const warnings = lines.map((line) => JSON.parse(line) as { msg: string }).filter((entry) => entry.msg.includes('open to anyone'));
       expect(warnings).toHaveLength(1);
       expect(warnings[0]!.msg).toMatch(/^DEMO MODE.*NODE_ENV=production/);
-      for (const door of ['CARRIER_SANDBOX', 'FACE_SCAN_SANDBOX', '/dev/sms', 'CLOUD_CLIENT_SECRET', 'FACE_SIGN_SECRET']) expect(warnings[0]!.msg).toContain(door);
+      for (const door of ['CARRIER_SANDBOX', 'FACE_SCAN_SANDBOX', '/dev/sms', 'CLOUD_CLIENT_SECRET', 'FACE_SIGN_SECRET', 'IM_PASSWORD']) expect(warnings[0]!.msg).toContain(door);
     } finally {
       await server.close();
     }

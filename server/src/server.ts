@@ -47,6 +47,12 @@ import { securityHeaders } from './http/security.js';
 import { apiDocs } from './docs/openapi.js';
 import { operatorConsole } from './operator/routes.js';
 import { metrics } from './metrics/plugin.js';
+import { chatRoutes } from './chat/routes.js';
+import { memoryHub, type ChatHub } from './chat/hub.js';
+import { imFunc } from './chat/im-func.js';
+import { imTokens } from './chat/token.js';
+import { textFilter } from './moderation/text-filter.js';
+import { loadWordList } from './moderation/words.js';
 
 export const API_PREFIX = '/api';
 
@@ -61,6 +67,8 @@ export interface ServerParts {
   faces?: FaceProvider;
   /** Where verification codes go; the log sink (plus the dev inbox when configured) by default. */
   sms?: SmsProvider;
+  /** Chat presence, one login per account and live delivery; in this process's memory by default. */
+  chatHub?: ChatHub;
 }
 
 /** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
@@ -156,9 +164,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
-  // the face-order object needs the face provider, so it joins the catalogue here
-  const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) } };
+  // the face-order object needs the face provider and imFunc the chat hub, so they join the catalogue here
+  const chatHub = parts.chatHub ?? memoryHub();
+  const chatTokens = imTokens(config.im.tokenSecret, config.im.tokenTtlSeconds);
+  const catalogue = {
+    functions: { ...cloudCatalogue.functions, imFunc: imFunc(chatHub, chatTokens) },
+    objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
+  };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: textFilter(loadWordList(config.moderation.wordsFile)) });
   await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());

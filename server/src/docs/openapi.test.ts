@@ -44,9 +44,9 @@ describe('the API description', () => {
     const described = Object.entries(document.paths).flatMap(([url, methods]) =>
       Object.keys(methods).map((method) => `${method.toUpperCase()} ${url.replace(/\{([^}]+)\}/g, (_all, name: string) => (name === '*' ? '*' : `:${name}`))}`),
     );
-    // the docs' own files and the app's and console's pages are no part of the API
+    // the docs' own files and the app's and console's pages are no part of the API, nor is the chat WebSocket, which OpenAPI cannot describe
     const answered = registeredRoutes(server).filter(
-      (route) => !/ \/docs(\/|$)/.test(route) && !/^GET \/(\*)?$/.test(route) && route !== 'GET /console/*',
+      (route) => !/ \/docs(\/|$)/.test(route) && !/^GET \/(\*)?$/.test(route) && route !== 'GET /console/*' && route !== 'GET /im/ws',
     );
     expect(answered).toEqual(expect.arrayContaining(['POST /api/auth/login', 'GET /files/*', 'GET /dev/sms']));
     expect(described.sort()).toEqual(answered.sort());
@@ -67,8 +67,8 @@ describe('the API description', () => {
 
 describe('where the description is served', () => {
   it.each([
-    ['production', { NODE_ENV: 'production', CLOUD_CLIENT_SECRET: 'a', FACE_SIGN_SECRET: 'b' }, 404],
-    ['production with API_DOCS', { NODE_ENV: 'production', CLOUD_CLIENT_SECRET: 'a', FACE_SIGN_SECRET: 'b', API_DOCS: '1' }, 200],
+    ['production', { NODE_ENV: 'production', CLOUD_CLIENT_SECRET: 'a', FACE_SIGN_SECRET: 'b', IM_PASSWORD: 'c' }, 404],
+    ['production with API_DOCS', { NODE_ENV: 'production', CLOUD_CLIENT_SECRET: 'a', FACE_SIGN_SECRET: 'b', IM_PASSWORD: 'c', API_DOCS: '1' }, 200],
     ['a demo without API_DOCS', { API_DOCS: '0' }, 404],
   ])('%s', async (_case, env, status) => {
     const other = await startTestServer({ env });

@@ -189,7 +189,7 @@ describe('the demo world in production', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({
-      env: { NODE_ENV: 'production', SEED_DEMO: '', CLOUD_CLIENT_SECRET: 'operator-cloud-secret', FACE_SIGN_SECRET: 'operator-face-secret' },
+      env: { NODE_ENV: 'production', SEED_DEMO: '', CLOUD_CLIENT_SECRET: 'operator-cloud-secret', FACE_SIGN_SECRET: 'operator-face-secret', IM_PASSWORD: 'operator-im-password' },
     });
   });
   afterAll(() => server.close());

@@ -1,0 +1,149 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { parseClientFrame } from './frames.js';
+import { isImPassword } from './password.js';
+import type { ChatHub, ChatLink } from './hub.js';
+import { ChatErrorType, HEARTBEAT_MS, IM_USER_PREFIX, userIdOfImName, type ChatMessage, type LoginFrame, type ServerFrame } from './protocol.js';
+import { messageOf } from './store.js';
+import type { ChatService } from './service.js';
+import type { ImTokens } from './token.js';
+
+/** Slack past the heartbeat wait before a silent connection counts as gone. */
+const HEARTBEAT_GRACE_MS = 10_000;
+const BACKLOG_BATCH = 200;
+export const CloseCode = { loginFailed: 4001, displaced: 4206, silent: 4008 } as const;
+
+export interface ConnectionDeps {
+  db: Kysely<Database>;
+  hub: ChatHub;
+  service: ChatService;
+  tokens: ImTokens;
+  password: string;
+  log: FastifyBaseLogger;
+}
+
+/** One client's socket: login, then its frames one at a time, so its messages are committed in the order it sent them. */
+export function serveConnection(socket: WebSocket, deps: ConnectionDeps): void {
+  let link: (ChatLink & { brand: string }) | null = null;
+  let closed = false;
+  let queue = Promise.resolve();
+  let catchingUp = false;
+  const held: ChatMessage[] = [];
+
+  const send = (frame: ServerFrame) => {
+    if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const close = (code: number, reason: string) => {
+    closed = true;
+    socket.close(code, reason);
+  };
+
+  let silence: NodeJS.Timeout | undefined;
+  const heard = () => {
+    clearTimeout(silence);
+    silence = setTimeout(() => {
+      closed = true;
+      socket.terminate();
+    }, HEARTBEAT_MS + HEARTBEAT_GRACE_MS);
+  };
+  heard();
+
+  async function login(frame: LoginFrame) {
+    const userId = userIdOfImName(frame.user);
+    const secret = tokenSecretOf(frame.session);
+    const session = secret ? await sessionStore(deps.db).find(secret) : null;
+    // the shared password is the same in every app; only a session of this very user says who is speaking
+    if (userId === null || !isImPassword(frame.password, deps.password) || session?.userId !== userId) {
+      send({ op: 'error', type: ChatErrorType.loginFailed, message: '登录失败' });
+      close(CloseCode.loginFailed, 'login failed');
+      return;
+    }
+    link = {
+      userId,
+      brand: frame.brand ?? '',
+      send,
+      deliver(message) {
+        if (catchingUp) held.push(message);
+        else send({ op: 'msg', message });
+      },
+      displace() {
+        send({ op: 'error', type: ChatErrorType.conflict, message: '账号已在其他设备登录' });
+        close(CloseCode.displaced, 'logged in elsewhere');
+      },
+    };
+    catchingUp = true;
+    await deps.hub.attach(link);
+    send({ op: 'login_ok', user: IM_USER_PREFIX + userId, token: deps.tokens.issue(userId) });
+    await catchUp(userId);
+  }
+
+  /** What waited while the user was away, in order; whatever arrived meanwhile follows it. */
+  async function catchUp(userId: number) {
+    const sent = new Set<string>();
+    let afterId = 0;
+    for (;;) {
+      const rows = await deps.service.pendingFor(userId, afterId, BACKLOG_BATCH);
+      for (const row of rows) {
+        const message = messageOf(row);
+        sent.add(message.id);
+        send({ op: 'msg', message });
+      }
+      if (rows.length < BACKLOG_BATCH || closed) break;
+      afterId = rows[rows.length - 1]!.id;
+    }
+    catchingUp = false;
+    for (const message of held.splice(0)) if (!sent.has(message.id)) send({ op: 'msg', message });
+  }
+
+  async function handle(text: string) {
+    const frame = parseClientFrame(text);
+    if (!frame) {
+      send({ op: 'error', type: ChatErrorType.badFrame, message: '无法识别的消息' });
+      return;
+    }
+    if (frame.op === 'ping') {
+      send({ op: 'pong' });
+      return;
+    }
+    if (frame.op === 'login') {
+      if (link) send({ op: 'error', type: ChatErrorType.badFrame, message: '已经登录' });
+      else await login(frame);
+      return;
+    }
+    if (!link) {
+      send({ op: 'error', type: ChatErrorType.notLoggedIn, message: '请先登录' });
+      return;
+    }
+    if (frame.op === 'delivered') {
+      await deps.service.markDelivered(link.userId, frame.ids.map(Number));
+      return;
+    }
+    try {
+      await deps.service.send(link.userId, link.brand, frame, send);
+    } catch (error) {
+      // nothing was acknowledged, so the sender's failure path may resend it
+      deps.log.error({ err: error }, 'chat message could not be kept');
+      send({ op: 'error', type: ChatErrorType.refused, cid: frame.cid, message: '发送失败，请稍后再试' });
+    }
+  }
+
+  socket.on('message', (data, isBinary) => {
+    heard();
+    if (closed) return;
+    const text = isBinary ? '' : data.toString();
+    queue = queue
+      .then(() => (closed ? undefined : handle(text)))
+      .catch((error: unknown) => {
+        deps.log.error({ err: error }, 'chat frame failed');
+        send({ op: 'error', type: ChatErrorType.badFrame, message: '服务暂时不可用，请稍后再试' });
+      });
+  });
+  socket.on('close', () => {
+    closed = true;
+    clearTimeout(silence);
+    if (link) void deps.hub.detach(link);
+  });
+}

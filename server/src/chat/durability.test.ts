@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../test/helpers.js';
+import { eventually, phone, type Phone } from '../test/chat-phones.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-chat-kill-'));
+const env = {
+  DATA_DIR: dataDir,
+  DATABASE_URL: `sqlite:${path.join(dataDir, 'zerla.db')}`,
+  IM_PASSWORD: 'test-im-password',
+  SEED_DEMO: '0',
+  LOG_LEVEL: 'silent',
+  APP_DIST: path.join(dataDir, 'no-app'),
+  CAPTCHA_POOL_SIZE: '0',
+  IM_SENDS_PER_MINUTE: '100000',
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server in a process of its own, so it can be killed without a chance to tidy up. */
+async function serverProcess(): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: '' },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    if (await fetch(`${base}/healthz`).then((res) => res.ok, () => false)) return { base, child };
+    if (Date.now() > deadline) throw new Error('server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const children: ChildProcess[] = [];
+const phones: Phone[] = [];
+
+afterAll(() => {
+  for (const p of phones) p.close();
+  for (const child of children) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a server killed while messages stream', () => {
+  it('loses none that it acknowledged: the next server on the same database delivers every one', { timeout: 90_000 }, async () => {
+    const setup = await startTestServer({ env });
+    const [a, b] = [await setup.createUser(), await setup.createUser()];
+    await setup.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', a).execute();
+    const session = { a: await setup.tokenFor(a), b: await setup.tokenFor(b) };
+    await setup.close();
+
+    const first = await serverProcess();
+    children.push(first.child);
+    const alice = phone(first.base, `ruvel${a}`, session.a);
+    phones.push(alice);
+    await alice.opened;
+    const acked: string[] = [];
+    for (let i = 0; i < 500; i++) {
+      alice.connection.send({ type: 'txt', to: `ruvel${b}`, chatType: 'singleChat', msg: `m${i}`, success: (_id, serverId) => acked.push(serverId) });
+    }
+    await eventually(() => acked.length >= 50, 20_000);
+    first.child.kill('SIGKILL');
+    alice.close();
+    const ackedBeforeKill = [...acked];
+    expect(ackedBeforeKill.length).toBeLessThan(500);
+
+    const second = await serverProcess();
+    children.push(second.child);
+    const bob = phone(second.base, `ruvel${b}`, session.b);
+    phones.push(bob);
+    await bob.opened;
+    const received = () => new Set(bob.received.map((message) => message.id));
+    await eventually(() => ackedBeforeKill.every((id) => received().has(id)), 20_000);
+    const texts = bob.received.map((message) => (message.contentsType === 'TEXT' ? Number(message.data.slice(1)) : -1));
+    expect(texts).toEqual([...texts].sort((x, y) => x - y));
+  });
+});

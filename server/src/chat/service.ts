@@ -1,0 +1,99 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { accountStore } from '../accounts/store.js';
+import { isBlockedEitherWay } from '../social/blacklist-store.js';
+import type { TextFilter } from '../moderation/text-filter.js';
+import { checkPartner } from './allowance.js';
+import { withinLimits } from './frames.js';
+import type { ChatHub } from './hub.js';
+import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
+import { chatStore, messageOf, type NewChatMessage } from './store.js';
+import type { sendRate } from './send-rate.js';
+
+/** Kinds the phone files as official notices and interactions, whoever sent them: only the service itself may. */
+const SERVICE_KINDS = new Set(['admin_notice', 'admin_interaction']);
+
+const REFUSAL_TEXT: Record<RefusalCode, string> = {
+  blocked: '对方暂时无法接收你的消息',
+  too_large: '消息内容太大，无法发送',
+  rate_limited: '发送太频繁，请稍后再试',
+  allowance: '今天可新开聊天的人数已用完',
+  unknown_peer: '对方账号不存在',
+  invalid: '消息格式不正确',
+};
+
+export interface ChatServiceDeps {
+  db: Kysely<Database>;
+  hub: ChatHub;
+  words: TextFilter;
+  rate: ReturnType<typeof sendRate>;
+  log: FastifyBaseLogger;
+}
+
+/** Blocked words become "*" before anyone receives them; words only held for review pass. */
+function masked(words: TextFilter, content: ChatContent): ChatContent {
+  if (content.kind !== 'txt') return content;
+  const hits = words.find(content.body.msg).filter((hit) => hit.severity === 'block');
+  return hits.length === 0 ? content : { kind: 'txt', body: { msg: words.mask(content.body.msg, hits) } };
+}
+
+/** Sending between users: every refusal, then the commit, then the ack, then delivery. */
+export function chatService(deps: ChatServiceDeps) {
+  const store = chatStore(deps.db);
+
+  /** The recipient's id when the message may go, else why not. */
+  async function check(senderId: number, frame: SendFrame, brand: string): Promise<{ recipientId: number } | { refusal: RefusalCode }> {
+    if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
+    const recipientId = userIdOfImName(frame.to);
+    if (recipientId === null) return { refusal: 'unknown_peer' };
+    if (recipientId === senderId) return { refusal: 'invalid' };
+    if (frame.kind === 'custom' && SERVICE_KINDS.has(String(frame.body.ext.messageType))) return { refusal: 'invalid' };
+    if (!withinLimits(frame)) return { refusal: 'too_large' };
+    if (!(await accountStore(deps.db).findUserTable(recipientId))) return { refusal: 'unknown_peer' };
+    if (await isBlockedEitherWay(deps.db, senderId, recipientId)) return { refusal: 'blocked' };
+    if ((await checkPartner(deps.db, senderId, recipientId, brand, frame)) === 'refused') return { refusal: 'allowance' };
+    return { recipientId };
+  }
+
+  /** Commits a message and hands it to its recipient's connection, if they have one. */
+  async function post(message: NewChatMessage) {
+    const { row, repeated } = await store.insert(message);
+    const delivered = messageOf(row);
+    if (!repeated) await deps.hub.deliver(row.recipient_id, delivered);
+    return delivered;
+  }
+
+  /** The service's own notice to a user, kept and delivered like any message. */
+  async function notify(userId: number, title: string, text: string) {
+    await post({
+      senderId: null,
+      recipientId: userId,
+      clientId: null,
+      content: { kind: 'custom', body: { customEvent: 'customEvent', ext: { messageType: 'admin_notice', userId: [userId], data1: title, data2: text } } },
+    });
+  }
+
+  return {
+    /** Answers the sender's frame: an ack once the message is committed, or an error with its client id. */
+    async send(senderId: number, brand: string, frame: SendFrame, reply: (frame: ServerFrame) => void): Promise<void> {
+      const verdict = await check(senderId, frame, brand);
+      if ('refusal' in verdict) {
+        const { refusal } = verdict;
+        deps.log.info({ senderId, to: frame.to, kind: frame.kind, refusal }, 'chat message refused');
+        reply({ op: 'error', type: ChatErrorType.refused, cid: frame.cid, code: refusal, message: REFUSAL_TEXT[refusal] });
+        // only a text has a failure path on the phone; the other kinds learn of it from a notice
+        if (frame.kind !== 'txt') await notify(senderId, '消息未送达', REFUSAL_TEXT[refusal]);
+        return;
+      }
+      const content = { kind: frame.kind, body: frame.body } as ChatContent;
+      const message = await post({ senderId, recipientId: verdict.recipientId, clientId: frame.cid, content: masked(deps.words, content) });
+      reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
+    },
+
+    pendingFor: store.pendingFor,
+    markDelivered: store.markDelivered,
+  };
+}
+
+export type ChatService = ReturnType<typeof chatService>;

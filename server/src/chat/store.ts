@@ -1,0 +1,109 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { timeText } from '../http/time.js';
+import { IM_ADMIN, IM_USER_PREFIX, type ChatContent, type ChatMessage } from './protocol.js';
+import type { ChatMessageRow } from './types.js';
+
+/** Both directions of a pair share one conversation and so one order; the service's own notices have their own. */
+export function conversationOf(senderId: number | null, recipientId: number): string {
+  if (senderId === null) return `${IM_ADMIN}:${recipientId}`;
+  return senderId < recipientId ? `${senderId}:${recipientId}` : `${recipientId}:${senderId}`;
+}
+
+export function messageOf(row: ChatMessageRow): ChatMessage {
+  return {
+    id: String(row.id),
+    from: row.sender_id === null ? IM_ADMIN : IM_USER_PREFIX + row.sender_id,
+    to: IM_USER_PREFIX + row.recipient_id,
+    seq: row.seq,
+    time: Date.parse(row.create_time),
+    ...({ kind: row.kind, body: JSON.parse(row.body) } as ChatContent),
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface NewChatMessage {
+  senderId: number | null;
+  recipientId: number;
+  clientId: string | null;
+  content: ChatContent;
+}
+
+export function chatStore(db: Kysely<Database>) {
+  async function findRetry(senderId: number, clientId: string) {
+    return db.selectFrom('chat_message').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst();
+  }
+
+  return {
+    /**
+     * Commits a message with the next place in its conversation. A sender's retry with the same client id
+     * answers the message already kept, so a resend after a lost ack is not a second message.
+     */
+    async insert(message: NewChatMessage, now = new Date()): Promise<{ row: ChatMessageRow; repeated: boolean }> {
+      const conversation = conversationOf(message.senderId, message.recipientId);
+      for (let attempt = 0; ; attempt++) {
+        if (message.senderId !== null && message.clientId !== null) {
+          const earlier = await findRetry(message.senderId, message.clientId);
+          if (earlier) return { row: earlier, repeated: true };
+        }
+        try {
+          const row = await db.transaction().execute(async (trx) => {
+            const last = await trx
+              .selectFrom('chat_message')
+              .select((eb) => eb.fn.max('seq').as('seq'))
+              .where('conversation', '=', conversation)
+              .executeTakeFirst();
+            return trx
+              .insertInto('chat_message')
+              .values({
+                conversation,
+                seq: Number(last?.seq ?? 0) + 1,
+                sender_id: message.senderId,
+                recipient_id: message.recipientId,
+                client_id: message.clientId,
+                kind: message.content.kind,
+                body: JSON.stringify(message.content.body),
+                create_time: timeText(now),
+              })
+              .returningAll()
+              .executeTakeFirstOrThrow();
+          });
+          return { row, repeated: false };
+        } catch (error) {
+          // two nodes took the same place in a conversation at once: the loser takes the next one
+          if (!isUniqueViolation(error) || attempt >= 4) throw error;
+        }
+      }
+    },
+
+    /** What still waits for the recipient, oldest first. */
+    pendingFor: (recipientId: number, afterId: number, limit: number) =>
+      db
+        .selectFrom('chat_message')
+        .selectAll()
+        .where('recipient_id', '=', recipientId)
+        .where('delivered_time', 'is', null)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+
+    /** Only the recipient's own messages: a client cannot mark someone else's as received. */
+    async markDelivered(recipientId: number, ids: number[], now = new Date()): Promise<void> {
+      if (ids.length === 0) return;
+      await db
+        .updateTable('chat_message')
+        .set({ delivered_time: timeText(now) })
+        .where('recipient_id', '=', recipientId)
+        .where('id', 'in', ids)
+        .where('delivered_time', 'is', null)
+        .execute();
+    },
+  };
+}
+
+export type ChatStore = ReturnType<typeof chatStore>;

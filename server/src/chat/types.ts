@@ -1,0 +1,30 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  conversation: string;
+  seq: number;
+  sender_id: number | null;
+  recipient_id: number;
+  client_id: string | null;
+  kind: string;
+  /** the kind's body as JSON */
+  body: string;
+  create_time: string;
+  delivered_time: string | null;
+}
+
+export interface ChatPartnerTable {
+  user_id: number;
+  partner_id: number;
+  day: string;
+  counted: number;
+  create_time: string;
+}
+
+export type ChatMessageRow = Selectable<ChatMessageTable>;
+
+export interface ChatTables {
+  chat_message: ChatMessageTable;
+  chat_partner: ChatPartnerTable;
+}

@@ -1,0 +1,77 @@
+import { WebSocket } from 'ws';
+import { createConnection, type ChatConnection, type ChatError } from '../../../app/src/platform/chat-sdk/connection.js';
+import type { ReceivedMessage } from '../../../app/src/platform/chat-sdk/messages.js';
+import type { SocketFactory } from '../../../app/src/platform/chat-sdk/transport.js';
+import type { TestServer } from './helpers.js';
+
+/** Node's `ws` as the SDK's transport, as the browser's WebSocket is on a phone. */
+const wsSocket: SocketFactory = (url, handlers) => {
+  const socket = new WebSocket(url);
+  socket.on('open', () => handlers.open());
+  socket.on('message', (data) => handlers.message(data.toString()));
+  socket.on('close', (code) => handlers.close(code));
+  // a refused connection also closes, which is what the SDK acts on
+  socket.on('error', () => {});
+  return { send: (text) => socket.send(text), close: (code, reason) => socket.close(code, reason) };
+};
+
+export interface Phone {
+  connection: ChatConnection;
+  received: ReceivedMessage[];
+  errors: ChatError[];
+  /** resolves once the login is back, rejects with the refusal */
+  opened: Promise<void>;
+  close(): void;
+}
+
+/** The app's chat SDK signed in as a user, against a listening test server. */
+export function phone(base: string, user: string, session: string, opts: { password?: string; brand?: string } = {}): Phone {
+  const connection = createConnection({
+    url: `${base.replace(/^http/, 'ws')}/im/ws`,
+    apiUrl: `${base}/im`,
+    socket: wsSocket,
+    http: async (url, body) => {
+      const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: response.status, body: await response.json() };
+    },
+  });
+  const received: ReceivedMessage[] = [];
+  const errors: ChatError[] = [];
+  const opened = new Promise<void>((resolve, reject) => {
+    const keep = (message: ReceivedMessage) => received.push(message);
+    connection.listen({
+      onOpened: resolve,
+      onTextMessage: keep,
+      onPictureMessage: keep,
+      onAudioMessage: keep,
+      onCustomMessage: keep,
+      onError: (error) => errors.push(error),
+    });
+    connection.open({ user, pwd: opts.password ?? 'test-im-password', session, ...(opts.brand && { brand: opts.brand }), error: reject });
+  });
+  return { connection, received, errors, opened, close: () => connection.close() };
+}
+
+/** Listens on a free port and answers the base address. */
+export async function listen(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** Waits until the check holds, a few seconds at most. */
+export async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Sends one message of any kind and resolves with the service's id once acknowledged, or rejects with its refusal. */
+export function sendText(from: Phone, to: string, msg: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    from.connection.send({ type: 'txt', to, chatType: 'singleChat', msg, success: (_id, serverId) => resolve(serverId), fail: reject });
+  });
+}
