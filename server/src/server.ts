@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { openDoors, type Config } from './config.js';
 import { sessionStore } from './accounts/session-store.js';
@@ -47,6 +48,11 @@ import { securityHeaders } from './http/security.js';
 import { apiDocs } from './docs/openapi.js';
 import { operatorConsole } from './operator/routes.js';
 import { metrics } from './metrics/plugin.js';
+import { localPushHub, type PushHub } from './push/hub.js';
+import { pushRelay } from './push/relay.js';
+import { pushRoutes } from './push/routes.js';
+import { publicFunc } from './cloud/public-func.js';
+import type { ChatProof } from './cloud/chat-proof.js';
 
 export const API_PREFIX = '/api';
 
@@ -61,6 +67,10 @@ export interface ServerParts {
   faces?: FaceProvider;
   /** Where verification codes go; the log sink (plus the dev inbox when configured) by default. */
   sms?: SmsProvider;
+  /** Where connected push devices are found; this process's own connections by default. */
+  pushHub?: PushHub;
+  /** Proves that a chat message was sent, for its push notice; without it chat notices are refused. */
+  chatProof?: ChatProof;
 }
 
 /** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
@@ -106,6 +116,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       .purgeBefore(new Date(Date.now() - 86_400_000).toISOString().slice(0, 10))
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge number lookup counts'));
   }, 3600_000);
+  const relay = pushRelay(db.kysely, config, parts.pushHub ?? localPushHub(), app.log);
+  const pushPurge = setInterval(() => {
+    relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
+  }, 3600_000);
+  pushPurge.unref();
+  app.addHook('onClose', async () => clearInterval(pushPurge));
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
@@ -117,6 +133,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
   await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(websocket);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
@@ -156,9 +173,13 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
-  // the face-order object needs the face provider, so it joins the catalogue here
-  const catalogue = { ...cloudCatalogue, objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) } };
+  // the face-order object needs the face provider and the push function the relay, so they join the catalogue here
+  const catalogue = {
+    functions: { ...cloudCatalogue.functions, publicFunc: publicFunc(relay, parts.chatProof) },
+    objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
+  };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
+  await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());

@@ -19,6 +19,7 @@ import { lookupIndexes } from './027_lookup_indexes.js';
 import { operator } from './030_operator.js';
 import { socialGraph } from './031_social_graph.js';
 import { reportResolution } from './032_report_resolution.js';
+import { push } from './034_push.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, SchemaStep> = {
   '030_operator': operator,
   '031_social_graph': socialGraph,
   '032_report_resolution': reportResolution,
+  '034_push': push,
 };
