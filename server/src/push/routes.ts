@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { Value } from 'typebox/value';
 import { pushFrameOf, type PushRelay } from './relay.js';
 import { CLOSE_REFUSED, DeviceFrame, type RelayFrame } from './protocol.js';
@@ -15,8 +15,8 @@ interface PushOptions {
 /** Device frames are a few dozen bytes; anything much larger is not one of ours. */
 const MAX_FRAME_BYTES = 2048;
 
-function readFrame(data: Buffer | ArrayBuffer | Buffer[]): DeviceFrame | null {
-  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+function readFrame(data: RawData): DeviceFrame | null {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(new Uint8Array(data));
   if (bytes.length > MAX_FRAME_BYTES) return null;
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
@@ -74,7 +74,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     let queue = Promise.resolve();
     socket.on('message', (data) => {
       queue = queue.then(async () => {
-        const frame = readFrame(data as Buffer);
+        const frame = readFrame(data);
         if (!frame) return refuse('unreadable frame');
         if (frame.op === 'register') {
           if (cid) return refuse('already registered');
