@@ -116,14 +116,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
       .purgeBefore(new Date(Date.now() - 86_400_000).toISOString().slice(0, 10))
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge number lookup counts'));
   }, 3600_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
+
   const relay = pushRelay(db.kysely, config, parts.pushHub ?? localPushHub(), app.log);
   const pushPurge = setInterval(() => {
     relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
   }, 3600_000);
   pushPurge.unref();
   app.addHook('onClose', async () => clearInterval(pushPurge));
-  purge.unref();
-  app.addHook('onClose', async () => clearInterval(purge));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
