@@ -5,10 +5,16 @@ function sameOrigin(path: string): string {
   return new URL(path, globalThis.location?.href ?? 'http://localhost/').href;
 }
 
+/** The same origin's WebSocket address for `path`: wss beside https, ws beside http. */
+function sameOriginSocket(path: string): string {
+  return sameOrigin(path).replace(/^http/, 'ws');
+}
+
 export const appConfig = {
   apiBaseUrl: env.VITE_API_BASE_URL || sameOrigin('api/'),
   captchaBaseUrl: env.VITE_CAPTCHA_BASE_URL || sameOrigin('captcha/'),
   imageBaseUrl: env.VITE_IMAGE_BASE_URL || sameOrigin('files/'),
+  pushRelayUrl: env.VITE_PUSH_RELAY_URL || sameOriginSocket('push/ws'),
   cloud: {
     provider: 'aliyun',
     baseUrl: env.VITE_CLOUD_BASE_URL || sameOrigin('cloud/'),

@@ -112,6 +112,14 @@ export interface Config {
     /** Times a signed-in user may ask a day whether a number holds an account. */
     mobileLookupsPerDay: number;
   };
+  push: {
+    /** How long a payload waits for its device to connect. */
+    ttlSeconds: number;
+    /** Payloads kept per device; beyond it the oldest go. */
+    queueMax: number;
+    /** Devices not heard from for this long are forgotten with their payloads. */
+    deviceIdleDays: number;
+  };
   /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
   appDist: string;
   seedDemo: boolean;
@@ -263,6 +271,11 @@ export function loadConfig(env: Env = process.env): Config {
       sameCityKm: num(env, 'SAME_CITY_KM', 50),
       mobileLookupsPerDay: int(env, 'MOBILE_LOOKUPS_PER_DAY', 10),
     },
+    push: {
+      ttlSeconds: int(env, 'PUSH_TTL_SECONDS', 3 * 86_400),
+      queueMax: int(env, 'PUSH_QUEUE_MAX', 100),
+      deviceIdleDays: int(env, 'PUSH_DEVICE_IDLE_DAYS', 90),
+    },
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', !production),
     apiDocs: bool(env, 'API_DOCS', !production),
@@ -286,6 +299,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.upload.maxMediaSeconds < 1 || config.upload.signUpMinutes < 1) throw new Error('UPLOAD_MAX_MEDIA_SECONDS and UPLOAD_SIGNUP_MINUTES must be at least 1');
   if (config.captcha.poolSize < 0 || config.captcha.poolDrawers < 1) {
     throw new Error('CAPTCHA_POOL_SIZE must not be negative and CAPTCHA_POOL_DRAWERS must be at least 1');
+  }
+  if (config.push.ttlSeconds < 1 || config.push.queueMax < 1 || config.push.deviceIdleDays < 1) {
+    throw new Error('PUSH_TTL_SECONDS, PUSH_QUEUE_MAX and PUSH_DEVICE_IDLE_DAYS must be at least 1');
   }
   if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
   if (config.models.moderationWorkers < 1 || config.models.faceWorkers < 1) {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { openDoors, type Config } from './config.js';
 import { sessionStore } from './accounts/session-store.js';
@@ -53,6 +54,13 @@ import { imFunc } from './chat/im-func.js';
 import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
 import { loadWordList } from './moderation/words.js';
+import { localPushHub, type PushHub } from './push/hub.js';
+import { pushRelay } from './push/relay.js';
+import { pushRoutes } from './push/routes.js';
+import { publicFunc } from './cloud/public-func.js';
+import type { ChatProof } from './cloud/chat-proof.js';
+import { chatPushProof } from './chat/push-proof.js';
+import { MAX_FRAME_BYTES } from './chat/frames.js';
 
 export const API_PREFIX = '/api';
 
@@ -69,6 +77,10 @@ export interface ServerParts {
   sms?: SmsProvider;
   /** Chat presence, one login per account and live delivery; in this process's memory by default. */
   chatHub?: ChatHub;
+  /** Where connected push devices are found; this process's own connections by default. */
+  pushHub?: PushHub;
+  /** Proves that a chat message was sent, for its push notice; without it chat notices are refused. */
+  chatProof?: ChatProof;
 }
 
 /** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
@@ -117,6 +129,13 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
+  const relay = pushRelay(db.kysely, config, parts.pushHub ?? localPushHub(), app.log);
+  const pushPurge = setInterval(() => {
+    relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
+  }, 3600_000);
+  pushPurge.unref();
+  app.addHook('onClose', async () => clearInterval(pushPurge));
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
@@ -125,6 +144,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
   await app.register(multipart, { throwFileSizeLimit: true });
+  // once for every socket service; the largest frame any of them takes is a chat message's
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
@@ -164,15 +185,21 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
-  // the face-order object needs the face provider and imFunc the chat hub, so they join the catalogue here
+  // the face-order object needs the face provider, imFunc the chat hub and the push function the relay,
+  // so they join the catalogue here
   const chatHub = parts.chatHub ?? memoryHub();
   const chatTokens = imTokens(config.im.tokenSecret, config.im.tokenTtlSeconds);
   const catalogue = {
-    functions: { ...cloudCatalogue.functions, imFunc: imFunc(chatHub, chatTokens) },
+    functions: {
+      ...cloudCatalogue.functions,
+      imFunc: imFunc(chatHub, chatTokens),
+      publicFunc: publicFunc(relay, parts.chatProof ?? chatPushProof(db.kysely)),
+    },
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: textFilter(loadWordList(config.moderation.wordsFile)) });
+  await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());

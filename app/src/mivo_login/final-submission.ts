@@ -11,6 +11,7 @@ import { getDeviceInfo } from '../platform/device';
 import { relaunch } from '../platform/navigator';
 import { removeStorage, setStorage } from '../platform/storage';
 import { showToast } from '../platform/ui';
+import { askNotificationPermission } from '../platform/push';
 import { tianjiayonghuxinxi } from '../services/user';
 import { fasongzaixianzhuangtai, yingyongchushihua } from '../services/user-session';
 import { tianjiaganxingqujineng, type InterestRecord } from '../services/skills';
@@ -95,6 +96,8 @@ export async function submitOnboarding(user: OnboardingRecord, options: SubmitOp
   }
   setStorage(StorageKeys.userId, user.id);
   setStorage(StorageKeys.playToken, user.token);
+  // right after signing in is when a user expects to be asked about message notifications
+  void askNotificationPermission();
   // Failures of the session start have been shown already; the sign-in stands without them.
   yingyongchushihua({ lng: user.lng, lat: user.lat }).catch(() => undefined);
   fasongzaixianzhuangtai();

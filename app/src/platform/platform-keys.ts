@@ -5,6 +5,8 @@ export const PlatformKeys = {
   /** a platform set for testing: "android", "ios" or "web" */
   platform: 'platform-os',
   pushClientId: 'platform-push-cid',
+  /** the push relay's key for this device; whoever holds it receives this phone's pushes */
+  pushDeviceKey: 'platform-push-device-key',
   privacyAgreed: 'platform-privacy-agreed',
   /** permissions set to be refused, for testing refusal paths */
   deniedPermissions: 'platform-denied-permissions',

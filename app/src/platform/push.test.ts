@@ -1,16 +1,186 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deliverPush, getClientId, listenForPush, normaliseMessage, setPushHandler } from './push';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceFrame, RelayFrame } from '@push-protocol';
+import {
+  clearNotifications,
+  connectRelay,
+  deliverPush,
+  disconnectRelay,
+  getClientId,
+  listenForPush,
+  normaliseMessage,
+  relayState,
+  setPushHandler,
+  type RelaySocket,
+} from './push';
+import { PlatformKeys } from './platform-keys';
+import { getStorage, setStorage } from './storage';
+import * as badge from './badge';
 
-afterEach(() => setPushHandler(null));
+/** A relay connection the test plays the server side of. */
+class FakeSocket implements RelaySocket {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: DeviceFrame[] = [];
+  onopen: ((event: Event) => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onclose: ((event: CloseEvent) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as DeviceFrame);
+  }
+  close() {
+    this.readyState = 3;
+  }
+  opens() {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+  answers(frame: RelayFrame) {
+    this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(frame) }));
+  }
+  drops() {
+    this.readyState = 3;
+    this.onclose?.(new CloseEvent('close'));
+  }
+}
 
-describe('push client', () => {
-  it('keeps one client id', async () => {
-    localStorage.clear();
-    const id = await getClientId();
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(await getClientId()).toBe(id);
+const KEY = 'k'.repeat(43);
+const latest = () => FakeSocket.made.at(-1)!;
+const connect = () => connectRelay({ url: 'ws://relay/push/ws', createSocket: (url) => new FakeSocket(url), retryMs: 100 });
+const pushFrame = (id: number, payload: Record<string, unknown> = { url: '/x' }): RelayFrame => ({ op: 'push', id, title: 't', content: 'c', payload, badge: id });
+
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setStorage(PlatformKeys.pushClientId, undefined);
+  setStorage(PlatformKeys.pushDeviceKey, undefined);
+  FakeSocket.made = [];
+});
+
+afterEach(() => {
+  disconnectRelay();
+  setPushHandler(null);
+  setVisibility('visible');
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('push relay client', () => {
+  it('registers, keeps the client id and the device key, and registers with that key next time', async () => {
+    connect();
+    const cid = getClientId();
+    latest().opens();
+    expect(latest().sent).toEqual([{ op: 'register', visible: true }]);
+    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
+    await expect(cid).resolves.toBe('c1');
+    expect(relayState()).toBe('connected');
+    expect(getStorage(PlatformKeys.pushDeviceKey)).toBe(KEY);
+
+    disconnectRelay();
+    connect();
+    latest().opens();
+    expect(latest().sent).toEqual([{ op: 'register', visible: true, deviceKey: KEY }]);
+    await expect(getClientId()).resolves.toBe('c1');
   });
 
+  it('gives up waiting for a client id when the relay never answers', async () => {
+    vi.useFakeTimers();
+    connect();
+    const cid = getClientId();
+    vi.advanceTimersByTime(10_000);
+    await expect(cid).rejects.toThrow();
+  });
+
+  it('hands a payload to the handler once, acknowledging every copy', () => {
+    const handler = vi.fn();
+    setPushHandler(handler);
+    connect();
+    latest().opens();
+    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
+    latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
+    latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ title: 't', content: 'c', payload: { type: 'messageDetail', userId: 5 } });
+    expect(latest().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 7 }, { op: 'ack', id: 7 }]);
+  });
+
+  it('tells the relay when the app leaves and returns to the screen, and when the badge is cleared', () => {
+    connect();
+    latest().opens();
+    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
+    setVisibility('hidden');
+    setVisibility('visible');
+    clearNotifications();
+    expect(latest().sent.slice(1)).toEqual([{ op: 'state', visible: false }, { op: 'state', visible: true }, { op: 'clear' }]);
+  });
+
+  it('reconnects after a dropped connection, waiting longer each time', () => {
+    vi.useFakeTimers();
+    connect();
+    latest().drops();
+    expect(relayState()).toBe('disconnected');
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made).toHaveLength(2);
+    latest().drops();
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made).toHaveLength(3);
+  });
+
+  describe('while the app is hidden', () => {
+    let shown: Array<{ title: string; body?: string; onclick: (() => void) | null; close: () => void }>;
+
+    beforeEach(() => {
+      shown = [];
+      class FakeNotification {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        onclose: (() => void) | null = null;
+        body?: string;
+        constructor(readonly title: string, options: NotificationOptions) {
+          this.body = options.body;
+          shown.push(this);
+        }
+        close = vi.fn();
+      }
+      vi.stubGlobal('Notification', FakeNotification);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('shows a notification and the badge instead of routing, and routes when it is tapped', () => {
+      const handler = vi.fn();
+      const setBadge = vi.spyOn(badge, 'setAppBadge').mockResolvedValue();
+      setPushHandler(handler);
+      connect();
+      latest().opens();
+      setVisibility('hidden');
+      latest().answers(pushFrame(3, { type: 'admin_interaction' }));
+      expect(handler).not.toHaveBeenCalled();
+      expect(shown.map((n) => [n.title, n.body])).toEqual([['t', 'c']]);
+      expect(setBadge).toHaveBeenCalledWith(3);
+
+      shown[0]!.onclick!();
+      expect(handler).toHaveBeenCalledExactlyOnceWith({ title: 't', content: 'c', payload: { type: 'admin_interaction' } });
+      expect(shown[0]!.close).toHaveBeenCalled();
+    });
+
+    it('takes shown notifications away when cleared', () => {
+      setVisibility('hidden');
+      deliverPush({ title: 'a', payload: { url: '/x' } });
+      deliverPush({ title: 'b', payload: { url: '/y' } });
+      clearNotifications();
+      expect(shown.every((n) => vi.mocked(n.close).mock.calls.length === 1)).toBe(true);
+    });
+  });
+});
+
+describe('push messages', () => {
   it.each([
     [{ payload: { type: 'admin_interaction' } }, { type: 'admin_interaction' }],
     [{ payload: '{"type":"messageDetail","userId":5}' }, { type: 'messageDetail', userId: 5 }],
@@ -21,7 +191,7 @@ describe('push client', () => {
     expect(normaliseMessage(raw).payload).toEqual(payload);
   });
 
-  it('hands each message to the one installed handler, the latest', () => {
+  it('hands each message of the stand-in channel to the one installed handler, the latest', () => {
     const first = vi.fn();
     const second = vi.fn();
     setPushHandler(first);
@@ -30,14 +200,5 @@ describe('push client', () => {
     window.dispatchEvent(new CustomEvent('zerla-push', { detail: { title: 't', payload: { url: '/x' } } }));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledExactlyOnceWith({ title: 't', content: undefined, payload: { url: '/x' } });
-  });
-
-  it('does not route a message that arrives while the app is hidden', () => {
-    const handler = vi.fn();
-    setPushHandler(handler);
-    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    deliverPush({ payload: { url: '/x' } });
-    visibility.mockRestore();
-    expect(handler).not.toHaveBeenCalled();
   });
 });

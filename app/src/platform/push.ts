@@ -1,8 +1,12 @@
 /**
- * The client side of push: this phone's client id, the one handler that receives messages, and
- * system notifications for messages that arrive while the app is hidden. Messages reach `deliverPush`
- * from the push relay and, in this browser stand-in, from a `zerla-push` window event.
+ * The client side of push: a WebSocket to the push relay that gives this phone its client id, the one
+ * handler that receives messages while the app is on screen, and system notifications (with the app icon
+ * badge) for messages that arrive while it is hidden, whose tap hands the message to the same handler.
+ * The browser stand-in also accepts messages from a `zerla-push` window event.
  */
+import type { DeviceFrame, RelayFrame } from '@push-protocol';
+import { appConfig } from '../config';
+import { setAppBadge } from './badge';
 import { PlatformKeys } from './platform-keys';
 import { getStorage, setStorage } from './storage';
 
@@ -24,20 +28,44 @@ export type PushHandler = (message: PushMessage) => void;
 
 export type RelayState = 'disconnected' | 'connecting' | 'connected';
 
+/** The part of a WebSocket the client uses, so tests can hand in their own. */
+export interface RelaySocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+}
+
+export interface RelayOptions {
+  url?: string;
+  createSocket?: (url: string) => RelaySocket;
+  /** the first wait before reconnecting; it doubles up to a minute */
+  retryMs?: number;
+}
+
+/** How long the session start waits for a client id before it goes on without one. */
+export const CLIENT_ID_WAIT_MS = 10_000;
+const RETRY_MAX_MS = 60_000;
+/** Ids of payloads already handed on; a payload sent again after a lost acknowledgement is dropped. */
+const SEEN_LIMIT = 200;
+const OPEN = 1;
+
 let handler: PushHandler | null = null;
 const shown = new Set<Notification>();
 
-function newClientId(): string {
-  return crypto.randomUUID().replace(/-/g, '');
-}
+let socket: RelaySocket | null = null;
+let state: RelayState = 'disconnected';
+let options: Required<RelayOptions> | null = null;
+let retry: ReturnType<typeof setTimeout> | undefined;
+let retryMs = 0;
+let clientIdWaiters: Array<(cid: string) => void> = [];
+const seen: number[] = [];
 
-/** This phone's push client id, made once and kept. */
-export async function getClientId(): Promise<string> {
+function storedClientId(): string | undefined {
   const stored = getStorage<string>(PlatformKeys.pushClientId);
-  if (typeof stored === 'string' && stored) return stored;
-  const id = newClientId();
-  setStorage(PlatformKeys.pushClientId, id);
-  return id;
+  return typeof stored === 'string' && stored ? stored : undefined;
 }
 
 /** Installs the one push handler; installing again replaces it. */
@@ -69,7 +97,7 @@ export function normaliseMessage(raw: unknown): PushMessage {
 
 function notify(message: PushMessage): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  const notification = new Notification(message.title || 'Zerla', { body: message.content ?? '', tag: 'zerla-push' });
+  const notification = new Notification(message.title || 'Zerla', { body: message.content ?? '' });
   shown.add(notification);
   notification.onclick = () => {
     window.focus();
@@ -80,22 +108,142 @@ function notify(message: PushMessage): void {
   notification.onclose = () => shown.delete(notification);
 }
 
+const hidden = () => document.visibilityState === 'hidden';
+
 /** A message from the push service: handled at once while the app is visible, else a notification. */
-export function deliverPush(raw: unknown): void {
+export function deliverPush(raw: unknown, badge?: number): void {
   const message = normaliseMessage(raw);
-  if (document.visibilityState === 'hidden') notify(message);
-  else handler?.(message);
+  if (hidden()) {
+    notify(message);
+    if (badge !== undefined) void setAppBadge(badge);
+  } else {
+    handler?.(message);
+  }
 }
 
-/** Takes this app's notifications out of the system tray. */
+/**
+ * Asks once for leave to show notifications. Call it where the user expects it (right after signing in),
+ * never as the app opens; a refusal only means hidden messages wait for the next foreground.
+ */
+export async function askNotificationPermission(): Promise<void> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  try {
+    await Notification.requestPermission();
+  } catch {
+    // an old browser's callback form, or a refusal to ask at all: nothing to do
+  }
+}
+
+function sendFrame(frame: DeviceFrame): void {
+  if (socket?.readyState === OPEN) socket.send(JSON.stringify(frame));
+}
+
+/** Takes this app's notifications out of the system tray and tells the relay the badge starts again. */
 export function clearNotifications(): void {
   for (const notification of shown) notification.close();
   shown.clear();
+  sendFrame({ op: 'clear' });
 }
 
-/** The relay connection (`/push/ws`) arrives with messaging; until then the client is not connected. */
+function readFrame(text: unknown): RelayFrame | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const frame = JSON.parse(text) as RelayFrame;
+    return frame && typeof frame === 'object' && typeof frame.op === 'string' ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
+function receive(frame: RelayFrame): void {
+  if (frame.op === 'registered') {
+    setStorage(PlatformKeys.pushDeviceKey, frame.deviceKey);
+    setStorage(PlatformKeys.pushClientId, frame.cid);
+    state = 'connected';
+    retryMs = 0;
+    for (const wake of clientIdWaiters.splice(0)) wake(frame.cid);
+  } else if (frame.op === 'push') {
+    sendFrame({ op: 'ack', id: frame.id });
+    if (seen.includes(frame.id)) return;
+    seen.push(frame.id);
+    if (seen.length > SEEN_LIMIT) seen.shift();
+    deliverPush(frame, frame.badge);
+  }
+}
+
+function open(): void {
+  if (!options || socket) return;
+  state = 'connecting';
+  const current = options.createSocket(options.url);
+  socket = current;
+  current.onopen = () => {
+    const deviceKey = getStorage<string>(PlatformKeys.pushDeviceKey);
+    sendFrame({ op: 'register', visible: !hidden(), ...(typeof deviceKey === 'string' && deviceKey && { deviceKey }) });
+  };
+  current.onmessage = (event) => {
+    const frame = readFrame(event.data);
+    if (frame) receive(frame);
+  };
+  current.onclose = () => {
+    if (socket !== current) return;
+    socket = null;
+    state = 'disconnected';
+    if (!options) return;
+    retryMs = Math.min(retryMs ? retryMs * 2 : options.retryMs, RETRY_MAX_MS);
+    retry = setTimeout(open, retryMs);
+  };
+}
+
+function reportVisibility(): void {
+  sendFrame({ op: 'state', visible: !hidden() });
+}
+
+/** Connects to the push relay for the life of the process, reconnecting when the connection drops. */
+export function connectRelay(opts: RelayOptions = {}): void {
+  if (options) return;
+  options = {
+    url: opts.url ?? appConfig.pushRelayUrl,
+    createSocket: opts.createSocket ?? ((url) => new WebSocket(url)),
+    retryMs: opts.retryMs ?? 2000,
+  };
+  document.addEventListener('visibilitychange', reportVisibility);
+  open();
+}
+
+/** Closes the relay connection for good (tests, and a process that shuts down). */
+export function disconnectRelay(): void {
+  options = null;
+  clearTimeout(retry);
+  document.removeEventListener('visibilitychange', reportVisibility);
+  const current = socket;
+  socket = null;
+  state = 'disconnected';
+  current?.close();
+}
+
 export function relayState(): RelayState {
-  return 'disconnected';
+  return state;
+}
+
+/**
+ * This phone's push client id, from the relay. A phone that registered before answers at once;
+ * otherwise this waits for the registration, and fails after `CLIENT_ID_WAIT_MS` without one.
+ */
+export function getClientId(): Promise<string> {
+  const stored = storedClientId();
+  if (stored) return Promise.resolve(stored);
+  connectRelay();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      clientIdWaiters = clientIdWaiters.filter((waiter) => waiter !== wake);
+      reject(new Error('push relay did not answer'));
+    }, CLIENT_ID_WAIT_MS);
+    const wake = (cid: string) => {
+      clearTimeout(timer);
+      resolve(cid);
+    };
+    clientIdWaiters.push(wake);
+  });
 }
 
 let listening = false;

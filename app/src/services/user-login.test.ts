@@ -13,6 +13,7 @@ import { setRecordSources } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
 import { resetStack, stackPaths } from '../shell/test-stack';
 import { SIM_NUMBER_KEY } from '../platform/onekey';
+import { PlatformKeys } from '../platform/platform-keys';
 import { chulidenglu, fasongyanzhengma, shoujihaomadenglu, userLoginOneKey, userLoginPassword, yanzhengmadenglu, type LoginResponse } from './user-login';
 
 let net: FakeTransport;
@@ -32,6 +33,8 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   net = installFakeTransport();
+  // a phone that has registered with the push relay before
+  setStorage(PlatformKeys.pushClientId, 'cid-1');
   setRecordSources({ userInfo: async () => ({ userId: 100001 }), userTable: async () => ({}), userSet: async () => ({}) });
   resetStack('/mivo_login/denglu');
 });

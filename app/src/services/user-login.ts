@@ -17,6 +17,7 @@ import { pages, push, relaunch } from '../platform/navigator';
 import { setStorage } from '../platform/storage';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
 import { closeOneKeyLogin, oneKeyLogin } from '../platform/onekey';
+import { askNotificationPermission } from '../platform/push';
 import { fasongzaixianzhuangtai, yingyongchushihua } from './user-session';
 
 export const SIGNED_IN_MSG = '登录成功';
@@ -103,6 +104,8 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   setStorage(StorageKeys.userId, record.id);
   setStorage(StorageKeys.playToken, record.token);
   clearStorage();
+  // right after signing in is when a user expects to be asked about message notifications
+  void askNotificationPermission();
   // Failures of the session start have been shown already; the sign-in stands without them.
   yingyongchushihua().catch(() => undefined);
   fasongzaixianzhuangtai();

@@ -6,7 +6,7 @@ import { ref } from 'vue';
 import { setBackAtRoot, setGuard, startNavigator } from '../platform/navigator';
 import { createSharedAudio } from '../platform/audio';
 import { isAppInForeground, onAppBackground, onAppForeground } from '../platform/lifecycle';
-import { listenForPush } from '../platform/push';
+import { connectRelay, listenForPush } from '../platform/push';
 import { agreePrivacy, privacyPromptNeeded } from '../platform/privacy';
 import { setStatusBarStyle } from '../platform/device';
 import { LOGIN_ROUTE, routes } from '../routes';
@@ -34,6 +34,7 @@ export function startShell(): void {
   setStatusBarStyle('light');
   createSharedAudio();
   listenForPush();
+  connectRelay();
   setGuard(routeGuard);
   setBackAtRoot(backAtRoot);
   if (privacyPromptNeeded()) {

@@ -2,6 +2,7 @@ import type { SettingRow, UserInfoRow, UserTableRow } from './types.js';
 import type { AccountStore } from './store.js';
 import { regionOfIp } from '../geo/ip-regions.js';
 import { distanceText, presenceOf } from '../social/presence.js';
+import { liveCid } from '../push/cid.js';
 
 type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
 
@@ -51,12 +52,15 @@ export function toUserInfo(row: ProfileRow, viewerId: number | null, now = new D
   };
 }
 
-/** The account table; its private columns only for the owner, and password hashes for no one. */
+/**
+ * The account table; its private columns only for the owner, and password hashes for no one. Others learn
+ * of the push client id only whether there is one: the server looks it up itself when it pushes.
+ */
 export function toUserTable(row: UserTableRow, viewerId: number) {
   const common = {
     id: row.id,
     isOnline: row.is_online === 2 && viewerId !== row.id ? 0 : row.is_online,
-    cid: row.cid,
+    cid: viewerId === row.id || !liveCid(row.cid) ? row.cid : SET_MARK,
     userGroup: row.user_group,
     status: row.status,
     updateTime: row.update_time,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import websocket from '@fastify/websocket';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { accountStore } from '../accounts/store.js';
@@ -7,7 +6,6 @@ import type { Config } from '../config.js';
 import type { TextFilter } from '../moderation/text-filter.js';
 import { serveConnection } from './connection.js';
 import { isImPassword } from './password.js';
-import { MAX_FRAME_BYTES } from './frames.js';
 import type { ChatHub } from './hub.js';
 import { userIdOfImName } from './protocol.js';
 import { sendRate } from './send-rate.js';
@@ -24,7 +22,6 @@ export interface ChatRouteOptions {
 /** The chat service: its WebSocket, and the account registration the chat SDK asks for. */
 export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), log: app.log });
 
   app.get('/ws', { websocket: true }, (socket) => {

@@ -44,9 +44,10 @@ describe('the API description', () => {
     const described = Object.entries(document.paths).flatMap(([url, methods]) =>
       Object.keys(methods).map((method) => `${method.toUpperCase()} ${url.replace(/\{([^}]+)\}/g, (_all, name: string) => (name === '*' ? '*' : `:${name}`))}`),
     );
-    // the docs' own files and the app's and console's pages are no part of the API, nor is the chat WebSocket, which OpenAPI cannot describe
+    // the docs' own files and the app's and console's pages are no part of the API; WebSocket endpoints
+    // speak frames, not requests, and are described with their protocol modules
     const answered = registeredRoutes(server).filter(
-      (route) => !/ \/docs(\/|$)/.test(route) && !/^GET \/(\*)?$/.test(route) && route !== 'GET /console/*' && route !== 'GET /im/ws',
+      (route) => !/ \/docs(\/|$)/.test(route) && !/^GET \/(\*)?$/.test(route) && route !== 'GET /console/*' && !/^GET \/\S+\/ws$/.test(route),
     );
     expect(answered).toEqual(expect.arrayContaining(['POST /api/auth/login', 'GET /files/*', 'GET /dev/sms']));
     expect(described.sort()).toEqual(answered.sort());

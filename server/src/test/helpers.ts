@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
 import { sessionStore } from '../accounts/session-store.js';
 import { loadConfig, type Config } from '../config.js';
 import { connectDatabase, type ConnectOptions, type DialectName } from '../db/connect.js';
@@ -11,6 +12,7 @@ import { timeText } from '../http/time.js';
 import { buildServer, type ServerParts } from '../server.js';
 import { signCloudRequest } from '../cloud/signature.js';
 import { localObjectStore, type ObjectStore } from '../media/object-store.js';
+import type { DeviceFrame, PushFrame, RelayFrame } from '../push/protocol.js';
 
 export interface DialectCase {
   dialect: DialectName;
@@ -148,4 +150,50 @@ export async function callCloud(server: TestServer, path: string, data: unknown,
     },
   });
   return { status: res.statusCode, body: res.json() };
+}
+
+/** A phone's relay connection: frames it sent, frames it got, and a way to wait for the next ones. */
+export async function connectDevice(server: TestServer, deviceKey?: string, visible = false) {
+  const socket: WebSocket = await server.app.injectWS('/push/ws');
+  const frames: RelayFrame[] = [];
+  const waiters: Array<() => void> = [];
+  let closed: number | null = null;
+  socket.on('message', (data) => {
+    frames.push(JSON.parse(String(data)) as RelayFrame);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  socket.on('close', (code) => {
+    closed = code;
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const until = async (done: () => boolean) => {
+    const limit = Date.now() + 2000;
+    while (!done()) {
+      if (Date.now() > limit) throw new Error(`timed out; frames: ${JSON.stringify(frames)}`);
+      await new Promise<void>((wake) => {
+        waiters.push(wake);
+        setTimeout(wake, 50);
+      });
+    }
+  };
+  const send = (frame: DeviceFrame | Record<string, unknown>) => socket.send(JSON.stringify(frame));
+  const pushes = () => frames.filter((f): f is PushFrame => f.op === 'push');
+  send({ op: 'register', visible, ...(deviceKey && { deviceKey }) });
+  await until(() => frames.some((f) => f.op === 'registered') || closed !== null);
+  const registered = frames.find((f) => f.op === 'registered');
+  return {
+    socket,
+    cid: registered?.op === 'registered' ? registered.cid : '',
+    deviceKey: registered?.op === 'registered' ? registered.deviceKey : '',
+    frames,
+    pushes,
+    send,
+    until,
+    closedWith: () => closed,
+    async close() {
+      socket.terminate();
+      // let the relay see the connection go
+      await new Promise((wake) => setTimeout(wake, 20));
+    },
+  };
 }

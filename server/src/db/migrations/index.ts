@@ -20,6 +20,7 @@ import { operator } from './030_operator.js';
 import { socialGraph } from './031_social_graph.js';
 import { reportResolution } from './032_report_resolution.js';
 import { chat } from './033_chat.js';
+import { push } from './034_push.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, SchemaStep> = {
   '031_social_graph': socialGraph,
   '032_report_resolution': reportResolution,
   '033_chat': chat,
+  '034_push': push,
 };

@@ -1,0 +1,44 @@
+import type { RelayFrame } from './protocol.js';
+
+/** One open device connection as the hub sees it. */
+export interface DeviceLink {
+  send(frame: RelayFrame): void;
+  visible: boolean;
+}
+
+/**
+ * Where connected devices are found. This one knows the connections of this process; one shared across
+ * nodes implements the same three calls.
+ */
+export interface PushHub {
+  /** Attaches a connection for `cid`; the returned call detaches it. */
+  attach(cid: string, link: DeviceLink): () => void;
+  /** Hands a frame to every connection of `cid`; false when none is connected. */
+  deliver(cid: string, frame: RelayFrame): Promise<boolean>;
+  /** Whether some connection of `cid` has the app on screen. */
+  visible(cid: string): Promise<boolean>;
+}
+
+export function localPushHub(): PushHub {
+  const links = new Map<string, Set<DeviceLink>>();
+  return {
+    attach(cid, link) {
+      let set = links.get(cid);
+      if (!set) links.set(cid, (set = new Set()));
+      set.add(link);
+      return () => {
+        set.delete(link);
+        if (set.size === 0 && links.get(cid) === set) links.delete(cid);
+      };
+    },
+    async deliver(cid, frame) {
+      const set = links.get(cid);
+      if (!set?.size) return false;
+      for (const link of set) link.send(frame);
+      return true;
+    },
+    async visible(cid) {
+      return [...(links.get(cid) ?? [])].some((link) => link.visible);
+    },
+  };
+}

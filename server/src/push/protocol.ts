@@ -1,0 +1,46 @@
+/**
+ * The frames of the push relay's WebSocket (`/push/ws`), JSON text both ways. The phone's push client
+ * imports this module too, so both sides read the same shapes.
+ *
+ * A device opens with `register` (its stored key, or none the first time) and gets `registered` with its
+ * client id and the key to keep. Payloads come as `push`; each is sent again on the next connection until
+ * the device answers `ack`. `state` tells the relay whether the app is on screen; `clear` resets the badge.
+ */
+import { Type, type Static } from 'typebox';
+
+export const DEVICE_KEY_PATTERN = '^[A-Za-z0-9_-]{43}$';
+
+export const PushPayload = Type.Record(Type.String(), Type.Unknown());
+export type PushPayload = Static<typeof PushPayload>;
+
+export const RegisterFrame = Type.Object({
+  op: Type.Literal('register'),
+  deviceKey: Type.Optional(Type.String({ pattern: DEVICE_KEY_PATTERN })),
+  visible: Type.Boolean(),
+});
+export const StateFrame = Type.Object({ op: Type.Literal('state'), visible: Type.Boolean() });
+export const AckFrame = Type.Object({ op: Type.Literal('ack'), id: Type.Integer({ minimum: 1 }) });
+export const ClearFrame = Type.Object({ op: Type.Literal('clear') });
+
+export const DeviceFrame = Type.Union([RegisterFrame, StateFrame, AckFrame, ClearFrame]);
+export type DeviceFrame = Static<typeof DeviceFrame>;
+
+export const RegisteredFrame = Type.Object({ op: Type.Literal('registered'), cid: Type.String(), deviceKey: Type.String() });
+export const PushFrame = Type.Object({
+  op: Type.Literal('push'),
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  payload: PushPayload,
+  /** payloads since the device last cleared, this one included */
+  badge: Type.Integer({ minimum: 0 }),
+});
+export const ErrorFrame = Type.Object({ op: Type.Literal('error'), message: Type.String() });
+
+export const RelayFrame = Type.Union([RegisteredFrame, PushFrame, ErrorFrame]);
+export type RegisteredFrame = Static<typeof RegisteredFrame>;
+export type PushFrame = Static<typeof PushFrame>;
+export type RelayFrame = Static<typeof RelayFrame>;
+
+/** Close code for a frame the relay cannot read or a device it does not know. */
+export const CLOSE_REFUSED = 4400;

@@ -1,0 +1,46 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { PushHub } from './hub.js';
+import type { PushFrame } from './protocol.js';
+import { pushStore, type NewPush } from './store.js';
+import type { PushMessageRow } from './types.js';
+
+export function pushFrameOf(row: PushMessageRow, badge: number): PushFrame {
+  let payload: PushFrame['payload'] = {};
+  try {
+    payload = JSON.parse(row.payload) as PushFrame['payload'];
+  } catch {
+    // stored by us as JSON; an unreadable one still tells the device something arrived
+  }
+  return { op: 'push', id: row.id, title: row.title, content: row.content, payload, badge };
+}
+
+/**
+ * The push relay: every payload is queued first and taken off only when the device acknowledges it, so a
+ * payload sent while the device is away or on its way out is sent again when it connects.
+ */
+export function pushRelay(db: Kysely<Database>, config: Config, hub: PushHub, log: FastifyBaseLogger) {
+  const store = pushStore(db);
+  return {
+    hub,
+    store,
+    /** Sends to a device; false when that client id is unknown. */
+    async send(cid: string, push: NewPush): Promise<boolean> {
+      const queued = await store.enqueue(cid, push, config.push.ttlSeconds, config.push.queueMax);
+      if (!queued) return false;
+      await hub.deliver(cid, pushFrameOf(queued.row, queued.badge)).catch((error: unknown) => {
+        log.warn({ err: error }, 'push delivery failed; the payload waits for the next connection');
+      });
+      return true;
+    },
+    /** The relay sees the app on screen, where the app shows the message itself. */
+    isVisible: (cid: string) => hub.visible(cid),
+    async purge(now = new Date()) {
+      await store.purge(now, new Date(now.getTime() - config.push.deviceIdleDays * 86_400_000), new Date(now.getTime() - 86_400_000));
+    },
+  };
+}
+
+export type PushRelay = ReturnType<typeof pushRelay>;

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { Value } from 'typebox/value';
+import { pushFrameOf, type PushRelay } from './relay.js';
+import { CLOSE_REFUSED, DeviceFrame, type RelayFrame } from './protocol.js';
+import type { DeviceLink } from './hub.js';
+
+interface PushOptions {
+  relay: PushRelay;
+  /** how long a new connection may take to register, and the ping interval that finds dead ones */
+  registerTimeoutMs?: number;
+  pingMs?: number;
+}
+
+/** Device frames are a few dozen bytes; anything much larger is not one of ours. */
+const MAX_FRAME_BYTES = 2048;
+
+function readFrame(data: RawData): DeviceFrame | null {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(new Uint8Array(data));
+  if (bytes.length > MAX_FRAME_BYTES) return null;
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    return Value.Check(DeviceFrame, value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The push relay's device socket, `/push/ws`; the frames are in `protocol.ts`. */
+export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
+  const { relay } = opts;
+  const registerTimeoutMs = opts.registerTimeoutMs ?? 10_000;
+  const pingMs = opts.pingMs ?? 30_000;
+
+  app.get('/ws', { websocket: true }, (socket: WebSocket, request) => {
+    let cid: string | null = null;
+    let detach: (() => void) | null = null;
+    let alive = true;
+    const send = (frame: RelayFrame) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    };
+    const link: DeviceLink = { send, visible: false };
+    const refuse = (message: string) => {
+      send({ op: 'error', message });
+      socket.close(CLOSE_REFUSED, 'refused');
+    };
+
+    const unregistered = setTimeout(() => refuse('register first'), registerTimeoutMs);
+    const ping = setInterval(() => {
+      // no answer to the last ping: the phone is gone, and must not keep counting as on screen
+      if (!alive) return socket.terminate();
+      alive = false;
+      socket.ping();
+    }, pingMs);
+    socket.on('pong', () => (alive = true));
+    socket.on('close', () => {
+      clearTimeout(unregistered);
+      clearInterval(ping);
+      detach?.();
+    });
+
+    async function register(deviceKey: string | undefined, visible: boolean) {
+      const device = await relay.store.register(deviceKey);
+      cid = device.cid;
+      link.visible = visible;
+      send({ op: 'registered', cid: device.cid, deviceKey: device.deviceKey });
+      detach = relay.hub.attach(device.cid, link);
+      if (socket.readyState !== socket.OPEN) return detach();
+      const waiting = await relay.store.waiting(device.cid);
+      for (const row of waiting.rows) send(pushFrameOf(row, waiting.badge));
+    }
+
+    // frames are handled one at a time, so an acknowledgement never overtakes the registration
+    let queue = Promise.resolve();
+    socket.on('message', (data) => {
+      queue = queue.then(async () => {
+        const frame = readFrame(data);
+        if (!frame) return refuse('unreadable frame');
+        if (frame.op === 'register') {
+          if (cid) return refuse('already registered');
+          clearTimeout(unregistered);
+          return register(frame.deviceKey, frame.visible);
+        }
+        if (!cid) return refuse('register first');
+        if (frame.op === 'state') link.visible = frame.visible;
+        else if (frame.op === 'ack') await relay.store.acknowledge(cid, frame.id);
+        else await relay.store.clearBadge(cid);
+      }).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'push frame failed');
+        socket.close(1011, 'server error');
+      });
+    });
+  });
+}

@@ -1,0 +1,124 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { timeText } from '../http/time.js';
+import type { PushPayload } from './protocol.js';
+import type { PushMessageRow } from './types.js';
+
+export interface NewPush {
+  title: string;
+  content: string;
+  payload: PushPayload;
+}
+
+const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
+const randomText = (bytes: number) => randomBytes(bytes).toString('base64url');
+
+/** Devices, their waiting payloads and spent proofs. */
+export function pushStore(db: Kysely<Database>) {
+  return {
+    /** The device a stored key names, or a new one (with a new key) when there is none. */
+    async register(deviceKey: string | undefined, now = new Date()) {
+      if (deviceKey) {
+        const known = await db
+          .updateTable('push_device')
+          .set({ seen_time: timeText(now) })
+          .where('key_hash', '=', hashOf(deviceKey))
+          .returning(['cid'])
+          .executeTakeFirst();
+        if (known) return { cid: known.cid, deviceKey };
+      }
+      const key = randomText(32);
+      // the client id goes onto the account and may be seen by its owner; the key never leaves the device
+      const cid = randomBytes(16).toString('hex');
+      await db
+        .insertInto('push_device')
+        .values({ cid, key_hash: hashOf(key), create_time: timeText(now), seen_time: timeText(now) })
+        .execute();
+      return { cid, deviceKey: key };
+    },
+
+    async exists(cid: string) {
+      return Boolean(await db.selectFrom('push_device').select('id').where('cid', '=', cid).executeTakeFirst());
+    },
+
+    /** Queues a payload, keeping at most `max` per device (the oldest go first); answers it with the badge. */
+    async enqueue(cid: string, push: NewPush, ttlSeconds: number, max: number, now = new Date()) {
+      return db.transaction().execute(async (trx) => {
+        const device = await trx
+          .updateTable('push_device')
+          .set((eb) => ({ badge: eb('badge', '+', 1) }))
+          .where('cid', '=', cid)
+          .returning(['badge'])
+          .executeTakeFirst();
+        if (!device) return null;
+        const row = await trx
+          .insertInto('push_message')
+          .values({
+            cid,
+            title: push.title,
+            content: push.content,
+            payload: JSON.stringify(push.payload),
+            create_time: timeText(now),
+            expire_time: timeText(new Date(now.getTime() + ttlSeconds * 1000)),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const kept = await trx
+          .selectFrom('push_message')
+          .select('id')
+          .where('cid', '=', cid)
+          .orderBy('id', 'desc')
+          .offset(max - 1)
+          .limit(1)
+          .executeTakeFirst();
+        if (kept) await trx.deleteFrom('push_message').where('cid', '=', cid).where('id', '<', kept.id).execute();
+        return { row, badge: device.badge };
+      });
+    },
+
+    /** What still waits for a device, oldest first, and its badge. */
+    async waiting(cid: string, now = new Date()) {
+      const rows: PushMessageRow[] = await db
+        .selectFrom('push_message')
+        .selectAll()
+        .where('cid', '=', cid)
+        .where('expire_time', '>', timeText(now))
+        .orderBy('id')
+        .execute();
+      const device = await db.selectFrom('push_device').select('badge').where('cid', '=', cid).executeTakeFirst();
+      return { rows, badge: device?.badge ?? 0 };
+    },
+
+    /** Only the device the payload was queued for can take it off its queue. */
+    async acknowledge(cid: string, id: number) {
+      await db.deleteFrom('push_message').where('cid', '=', cid).where('id', '=', id).execute();
+    },
+
+    async clearBadge(cid: string) {
+      await db.updateTable('push_device').set({ badge: 0 }).where('cid', '=', cid).execute();
+    },
+
+    /** Spends a proof once; false when it was spent before. */
+    async spend(proof: string, now = new Date()) {
+      const row = await db
+        .insertInto('push_proof')
+        .values({ proof, create_time: timeText(now) })
+        .onConflict((oc) => oc.column('proof').doNothing())
+        .returning('proof')
+        .executeTakeFirst();
+      return Boolean(row);
+    },
+
+    /** Drops expired payloads, devices idle since `idleBefore`, and proofs older than `proofsBefore`. */
+    async purge(now: Date, idleBefore: Date, proofsBefore: Date) {
+      await db.deleteFrom('push_message').where('expire_time', '<=', timeText(now)).execute();
+      const idle = db.selectFrom('push_device').select('cid').where('seen_time', '<', timeText(idleBefore));
+      await db.deleteFrom('push_message').where('cid', 'in', idle).execute();
+      await db.deleteFrom('push_device').where('seen_time', '<', timeText(idleBefore)).execute();
+      await db.deleteFrom('push_proof').where('create_time', '<', timeText(proofsBefore)).execute();
+    },
+  };
+}
+
+export type PushStore = ReturnType<typeof pushStore>;

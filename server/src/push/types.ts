@@ -1,0 +1,35 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface PushDeviceTable {
+  id: Generated<number>;
+  cid: string;
+  key_hash: string;
+  /** payloads sent since the device last cleared its badge */
+  badge: Generated<number>;
+  create_time: string;
+  seen_time: string;
+}
+
+export interface PushMessageTable {
+  id: Generated<number>;
+  cid: string;
+  title: string;
+  content: string;
+  /** the payload record as JSON text */
+  payload: string;
+  create_time: string;
+  expire_time: string;
+}
+
+export interface PushProofTable {
+  proof: string;
+  create_time: string;
+}
+
+export type PushMessageRow = Selectable<PushMessageTable>;
+
+export interface PushTables {
+  push_device: PushDeviceTable;
+  push_message: PushMessageTable;
+  push_proof: PushProofTable;
+}
