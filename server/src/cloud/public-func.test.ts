@@ -103,11 +103,11 @@ describe('publicFunc uniPush', () => {
     });
   });
 
-  it('refuses chat notices while no chat service can prove them', async () => {
+  it('refuses a chat notice for a message the chat service has no record of', async () => {
     await start();
     const res = await uniPush({ userId: bob, type: 'messageDetail', content: '你好' });
-    expect(res.status).toBe(503);
-    expect(res.body.errMsg).toBe('聊天服务未就绪，无法推送聊天通知');
+    expect(res.status).toBe(403);
+    expect(res.body.errMsg).toBe('没有找到你发给对方的这条消息，未推送');
     await settle();
     expect(bobDevice.pushes()).toEqual([]);
   });

@@ -30,8 +30,7 @@ async function nickNameOf(ctx: CloudContext, userId: number): Promise<string> {
 }
 
 /** A push for the chat message the caller just sent the recipient; text and sender come from the chat service. */
-async function chatNotice(ctx: CloudContext, proof: ChatProof | undefined, caller: number, recipient: number, messageType?: string) {
-  if (!proof) throw new CloudError(503, 'CHAT_UNAVAILABLE', '聊天服务未就绪，无法推送聊天通知');
+async function chatNotice(ctx: CloudContext, proof: ChatProof, caller: number, recipient: number, messageType?: string) {
   const message = await proof.latestSent(caller, recipient, new Date(Date.now() - PROOF_WINDOW_MS));
   if (!message) throw new CloudError(403, 'NOT_SENT', '没有找到你发给对方的这条消息，未推送');
   return {
@@ -72,7 +71,7 @@ async function visitNotice(ctx: CloudContext, caller: number, recipient: number,
  * holds, or an interaction the server recorded. The recipient's client id is looked up here, never taken
  * from the call; each message or visit is announced once, and the answer says nothing about the recipient.
  */
-export function publicFunc(relay: PushRelay, chatProof?: ChatProof): CloudFunction {
+export function publicFunc(relay: PushRelay, chatProof: ChatProof): CloudFunction {
   return {
     uniPush: handler('user', UniPush, async (ctx, input) => {
       const caller = requireCaller(ctx);
