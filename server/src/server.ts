@@ -50,6 +50,7 @@ import { operatorConsole } from './operator/routes.js';
 import { metrics } from './metrics/plugin.js';
 import { chatRoutes } from './chat/routes.js';
 import { memoryHub, type ChatHub } from './chat/hub.js';
+import { systemMessages, systemMessagesPlugin } from './chat/system-messages.js';
 import { imFunc } from './chat/im-func.js';
 import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
@@ -130,6 +131,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('onClose', async () => clearInterval(purge));
 
   const relay = pushRelay(db.kysely, config, parts.pushHub ?? localPushHub(), app.log);
+  const chatHub = parts.chatHub ?? memoryHub();
   const pushPurge = setInterval(() => {
     relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
   }, 3600_000);
@@ -143,6 +145,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(securityHeaders, { config });
   if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
+  await app.register(systemMessagesPlugin, { messages: systemMessages(db.kysely, chatHub, relay) });
   await app.register(multipart, { throwFileSizeLimit: true });
   // once for every socket service; the largest frame any of them takes is a chat message's
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
@@ -187,7 +190,6 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, imFunc the chat hub and the push function the relay,
   // so they join the catalogue here
-  const chatHub = parts.chatHub ?? memoryHub();
   const chatTokens = imTokens(config.im.tokenSecret, config.im.tokenTtlSeconds);
   const catalogue = {
     functions: {

@@ -8,7 +8,8 @@ import { checkPartner } from './allowance.js';
 import { withinLimits } from './frames.js';
 import type { ChatHub } from './hub.js';
 import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
-import { chatStore, messageOf, type NewChatMessage } from './store.js';
+import { chatStore } from './store.js';
+import { messagePoster } from './post.js';
 import type { sendRate } from './send-rate.js';
 
 /** Kinds the phone files as official notices and interactions, whoever sent them: only the service itself may. */
@@ -56,13 +57,7 @@ export function chatService(deps: ChatServiceDeps) {
     return { recipientId };
   }
 
-  /** Commits a message and hands it to its recipient's connection, if they have one. */
-  async function post(message: NewChatMessage) {
-    const { row, repeated } = await store.insert(message);
-    const delivered = messageOf(row);
-    if (!repeated) await deps.hub.deliver(row.recipient_id, delivered);
-    return delivered;
-  }
+  const post = messagePoster(deps.db, deps.hub);
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {

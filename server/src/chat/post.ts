@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { ChatHub } from './hub.js';
+import { chatStore, messageOf, type NewChatMessage } from './store.js';
+
+/** Commits a message and hands it to its recipient's connection, if they have one; a retry is not sent twice. */
+export function messagePoster(db: Kysely<Database>, hub: ChatHub) {
+  const store = chatStore(db);
+  return async (message: NewChatMessage) => {
+    const { row, repeated } = await store.insert(message);
+    const delivered = messageOf(row);
+    if (!repeated) await hub.deliver(row.recipient_id, delivered);
+    return delivered;
+  };
+}
