@@ -49,6 +49,8 @@ import { apiDocs } from './docs/openapi.js';
 import { operatorConsole } from './operator/routes.js';
 import { metrics } from './metrics/plugin.js';
 import { chatRoutes } from './chat/routes.js';
+import { greetingRoutes } from './greetings/routes.js';
+import { huanxinRoutes } from './chat/huanxin-routes.js';
 import { memoryHub, type ChatHub } from './chat/hub.js';
 import { systemMessages, systemMessagesPlugin } from './chat/system-messages.js';
 import { imFunc } from './chat/im-func.js';
@@ -138,6 +140,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   pushPurge.unref();
   app.addHook('onClose', async () => clearInterval(pushPurge));
 
+  const chatWords = textFilter(loadWordList(config.moderation.wordsFile));
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
@@ -157,7 +161,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
-  await app.register(accountRoutes, { prefix: API_PREFIX });
+  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords });
+  await app.register(greetingRoutes, { prefix: API_PREFIX, config });
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });
   await app.register(rightRoutes, { prefix: API_PREFIX });
@@ -200,7 +205,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: textFilter(loadWordList(config.moderation.wordsFile)) });
+  await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });

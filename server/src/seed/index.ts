@@ -8,10 +8,12 @@ import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
 import type { SeedContext, SeedStep } from './registry.js';
+import { templateSeed } from '../greetings/templates.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
 export const seedSteps: SeedStep[] = [
   operatorSeed,
+  templateSeed,
   interestCatalogueSeed,
   articleSeed,
   demoAccountsSeed,
