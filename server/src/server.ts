@@ -51,6 +51,7 @@ import { metrics } from './metrics/plugin.js';
 import { chatRoutes } from './chat/routes.js';
 import { greetingRoutes } from './greetings/routes.js';
 import { huanxinRoutes } from './chat/huanxin-routes.js';
+import { giftAssetRoutes } from './chat/gifts.js';
 import { memoryHub, type ChatHub } from './chat/hub.js';
 import { systemMessages, systemMessagesPlugin } from './chat/system-messages.js';
 import { imFunc } from './chat/im-func.js';
@@ -184,6 +185,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     async (files) => {
       await files.register(fastifyStatic, { root: objects.root, serve: false });
       await files.register(objectRoutes, { config, objects });
+      await files.register(giftAssetRoutes);
     },
     { prefix: '/files' },
   );

@@ -154,7 +154,7 @@ describe('greetings in the chat allowance', () => {
 
 describe('greetings for newcomers', () => {
   it('sends approved greetings of the other gender with the switch on, a bounded number, once', async () => {
-    const women = [];
+    const women: number[] = [];
     for (let i = 0; i < NEWCOMER_GREETINGS + 1; i++) women.push(await approvedUser(0, `她的招呼${i}`));
     const switchedOff = await approvedUser(0, '不要自动发', { switch: false });
     await approvedUser(1, '男士的招呼');
