@@ -11,8 +11,10 @@ import { topPage } from './shell-helpers.js';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const IM_PASSWORD = 'zerla-im-demo-password';
 
-// a greeting can be edited once a day and its review is one-way, so this file runs its own server
+// a greeting can be edited once a day and its review is one-way, so this file runs its own server, in order
+test.describe.configure({ mode: 'serial' });
 let server: RunningServer;
+let moderator: { username: string; password: string; secret: string };
 test.beforeAll(async () => {
   server = await startServer();
 });
@@ -36,7 +38,7 @@ async function openSignedIn(page: Page, session: Session, hashPath: string, stor
 }
 
 /** A moderator made by the command, signed in to the console's API. */
-async function moderatorConsole() {
+function createModerator() {
   const password = 'a long moderator passphrase';
   const result = spawnSync('npm', ['run', '-s', 'operator', '--', 'create', 'greeter', '--role', 'moderator', '--password-stdin'], {
     cwd: repoRoot,
@@ -45,11 +47,16 @@ async function moderatorConsole() {
     encoding: 'utf8',
   });
   expect(result.status, result.stderr).toBe(0);
-  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(result.stdout)![1]!;
+  return { username: 'greeter', password, secret: /TOTP secret: ([A-Z2-7]+)/.exec(result.stdout)![1]! };
+}
+
+async function moderatorConsole() {
+  moderator ??= createModerator();
+  const { username, password, secret } = moderator;
   const res = await fetch(`${server.baseUrl}/console/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'greeter', password, code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() }),
+    body: JSON.stringify({ username, password, code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() }),
   });
   expect(res.status).toBe(200);
   const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
@@ -66,7 +73,7 @@ async function moderatorConsole() {
 }
 
 /** Logs in to the chat service from the page and answers the first received record that `match` accepts, filed as the phone files it. */
-function nextChatRecord(page: Page, session: Session, match: { messageType: string; data1: string }) {
+function nextChatRecord(page: Page, session: Session, match: { messageType: string; data1: string; data5?: string }) {
   return page.evaluate(
     ({ base, user, password, token, match }) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -78,6 +85,7 @@ function nextChatRecord(page: Page, session: Session, match: { messageType: stri
           const m = frame.message;
           const ext = m?.body.ext;
           if (frame.op !== 'msg' || !m || ext?.messageType !== match.messageType || ext.data1 !== match.data1) return;
+          if (match.data5 !== undefined && ext.data5 !== match.data5) return;
           clearTimeout(timer);
           socket.close();
           resolve({ id: m.id, from: m.from, to: m.to, time: m.time, type: 'chat', contentsType: 'CUSTOM', ext, textType: '[admin_notice]', textContent: ext.data1, userId: 'admin_notice' });
@@ -164,4 +172,40 @@ test('the gift effect plays the animation a gift names and closes itself when it
   // the animation lasts two and a half seconds; then the popup is gone and the screen below is on top
   await expect(effect).toHaveCount(0, { timeout: 8000 });
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_message/hudongxiaoxi');
+});
+
+test.describe('the console', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('a moderator refuses a greeting from the queue with a reason, which the owner reads in the notice', async ({ page }) => {
+    const session = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
+    const profile = JSON.stringify({ helloMessage: { message: '加我微信聊', state: 1, switch: true, recommendSwitch: true, time: '2026-01-01' } });
+    const saved = await fetch(`${server.baseUrl}/api/user/settingTable/updateUserSetting`, {
+      method: 'POST',
+      headers: { authorization: session.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ profile }),
+    });
+    expect(saved.status).toBe(200);
+
+    moderator ??= createModerator();
+    await page.goto(`${server.baseUrl}/console/`);
+    await page.getByLabel('用户名').fill(moderator.username);
+    await page.getByLabel('密码', { exact: true }).fill(moderator.password);
+    // a code a step later than the API sign-in's, which each code allows once
+    await page.getByLabel(/动态码/).fill(new TOTP({ secret: Secret.fromBase32(moderator.secret) }).generate({ timestamp: Date.now() + 30_000 }));
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    await page.getByRole('menuitem', { name: '招呼语审核' }).click();
+    const row = page.getByRole('row', { name: /加我微信聊/ });
+    await expect(row).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('console-greetings.png') });
+    await row.getByRole('button', { name: '拒绝' }).click();
+    const dialog = page.getByRole('dialog', { name: '拒绝招呼语' });
+    await dialog.getByRole('textbox').fill('含有联系方式');
+    await dialog.getByRole('button', { name: /确定|OK/ }).click();
+    await expect(page.getByRole('row', { name: /加我微信聊/ })).toHaveCount(0);
+
+    const record = await nextChatRecord(page, session, { messageType: 'admin_notice', data1: '打招呼审核结果', data5: '原因：含有联系方式' });
+    expect(record.ext).toMatchObject({ data1: '打招呼审核结果', data5: '原因：含有联系方式' });
+  });
 });
