@@ -153,6 +153,26 @@ test('the interactions screen lists what others did, newest first, and a row ope
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_detail');
 });
 
+test('the chat settings show the peer and blacklist them only once the server agreed', async ({ page }) => {
+  const session = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
+  const feed = await fetch(`${server.baseUrl}/api/user/userTable/listUserTableVO?type=2&pageNum=1&pageSize=1`, { headers: { authorization: session.token } });
+  const person = ((await feed.json()) as { data: { list: Array<{ userId: number; nickName: string }> } }).data.list[0]!;
+  await openSignedIn(page, session, `/mivo_message/shezhi?userId=${person.userId}`);
+  const screen = topPage(page);
+  await expect(screen.getByText(person.nickName)).toBeVisible();
+  const black = screen.getByRole('switch', { name: '拉黑' });
+  await expect(black).toHaveAttribute('aria-checked', 'false');
+  await black.click();
+  await expect(black).toHaveAttribute('aria-checked', 'true');
+  await shot(page, 'chat-settings');
+  await page.reload();
+  await expect(topPage(page).getByRole('switch', { name: '拉黑' })).toHaveAttribute('aria-checked', 'true');
+  await topPage(page).getByRole('switch', { name: '拉黑' }).click();
+  await expect(topPage(page).getByRole('switch', { name: '拉黑' })).toHaveAttribute('aria-checked', 'false');
+  await topPage(page).getByRole('button', { name: /举报/ }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_set/jubao');
+});
+
 test('the gift effect plays the animation a gift names and closes itself when it ends', async ({ page }) => {
   const session = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
   await openSignedIn(page, session, '/mivo_message/hudongxiaoxi', { 'pop-giftName': 'gift/rose.svga' });
