@@ -12,7 +12,7 @@ const TemplateQuery = Type.Object({
   pageSize: PageSize(),
   gender: Type.Optional(Int(0, 1)),
   // the phone sends the list record it holds; only the paging fields matter
-  total: Type.Optional(Type.Integer()),
+  total: Type.Optional(Int(0)),
 });
 
 /** The greeting templates; the list fields stand at the top of the body as well, where the phone reads them. */
