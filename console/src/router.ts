@@ -14,6 +14,7 @@ export const router = createRouter({
         { path: 'overview', component: () => import('./pages/OverviewPage.vue'), meta: { title: '概览' } },
         { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { title: '用户' } },
         { path: 'reviews', component: () => import('./pages/ReviewsPage.vue'), meta: { title: '内容审核' } },
+        { path: 'greetings', component: () => import('./pages/GreetingsPage.vue'), meta: { title: '招呼语审核' } },
         { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '举报' } },
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },

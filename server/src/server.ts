@@ -49,6 +49,9 @@ import { apiDocs } from './docs/openapi.js';
 import { operatorConsole } from './operator/routes.js';
 import { metrics } from './metrics/plugin.js';
 import { chatRoutes } from './chat/routes.js';
+import { greetingRoutes } from './greetings/routes.js';
+import { huanxinRoutes } from './chat/huanxin-routes.js';
+import { giftAssetRoutes } from './chat/gifts.js';
 import { memoryHub, type ChatHub } from './chat/hub.js';
 import { systemMessages, systemMessagesPlugin } from './chat/system-messages.js';
 import { imFunc } from './chat/im-func.js';
@@ -138,6 +141,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   pushPurge.unref();
   app.addHook('onClose', async () => clearInterval(pushPurge));
 
+  const chatWords = textFilter(loadWordList(config.moderation.wordsFile));
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
@@ -157,7 +162,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
-  await app.register(accountRoutes, { prefix: API_PREFIX });
+  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords });
+  await app.register(greetingRoutes, { prefix: API_PREFIX, config });
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });
   await app.register(rightRoutes, { prefix: API_PREFIX });
@@ -179,6 +185,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     async (files) => {
       await files.register(fastifyStatic, { root: objects.root, serve: false });
       await files.register(objectRoutes, { config, objects });
+      await files.register(giftAssetRoutes);
     },
     { prefix: '/files' },
   );
@@ -200,7 +207,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: textFilter(loadWordList(config.moderation.wordsFile)) });
+  await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects });
   await app.register(appStatic, { root: config.appDist });

@@ -5,6 +5,10 @@ import type {
   AuditPage,
   FeedbackItem,
   FeedbackPage,
+  GreetingDecisionBody,
+  GreetingItem,
+  GreetingPage,
+  GreetingStatus,
   Overview,
   ReportItem,
   ReportPage,
@@ -48,6 +52,11 @@ export const setUserDisabled = (id: number, disabled: boolean, reason: string) =
 export const fetchReviews = async (filter: { status?: ReviewStatus; kind?: ReviewKind }, pageNum: number, pageSize: number) =>
   (await call<ReviewPage>('GET', `/reviews?${query({ ...filter, pageNum, pageSize })}`)).data;
 export const decideReview = (id: number, verdict: 'block' | 'pass') => call<ReviewItem>('POST', `/reviews/${id}/${verdict}`);
+
+export const fetchGreetings = async (status: GreetingStatus, pageNum: number, pageSize: number) =>
+  (await call<GreetingPage>('GET', `/greetings?${query({ status, pageNum, pageSize })}`)).data;
+export const decideGreeting = (userId: number, decision: 'approve' | 'refuse', body: GreetingDecisionBody) =>
+  call<GreetingItem>('POST', `/greetings/${userId}/${decision}`, body);
 
 export const fetchReports = async (filter: { state?: ReportState }, pageNum: number, pageSize: number) =>
   (await call<ReportPage>('GET', `/reports?${query({ ...filter, pageNum, pageSize })}`)).data;

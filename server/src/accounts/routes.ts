@@ -9,6 +9,8 @@ import { accountStore } from './store.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
 import { avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
+import { reviewedProfile } from '../greetings/review.js';
+import type { TextFilter } from '../moderation/text-filter.js';
 
 const ByUser = Type.Object({ userId: Id() });
 const Heartbeat = Type.Object({ userId: Type.Optional(Id()), secondNum: Int(1, 600) });
@@ -29,7 +31,7 @@ function parseProfile(text: string): string {
   return text;
 }
 
-export async function accountRoutes(app: FastifyInstance) {
+export async function accountRoutes(app: FastifyInstance, opts: { words: TextFilter }) {
   const accounts = accountStore(app.db.kysely);
 
   app.get('/user/userInfo/getUserInfo', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
@@ -65,7 +67,9 @@ export async function accountRoutes(app: FastifyInstance) {
       const body = request.body as { userId?: number; profile: string };
       const userId = actingUser(request);
       if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能修改自己的设置');
-      const row = await accounts.saveSetting(userId, parseProfile(body.profile), timeText());
+      // the greeting's review state is the server's to keep, whatever the phone wrote into it
+      const profile = await reviewedProfile(app.db.kysely, opts.words, userId, parseProfile(body.profile));
+      const row = await accounts.saveSetting(userId, profile, timeText());
       return ok(toSetting(row), '保存成功');
     });
   }

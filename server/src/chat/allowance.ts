@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { accountStore } from '../accounts/store.js';
 import { serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
+import { isGreeting } from '../greetings/review.js';
 import type { ChatContent } from './protocol.js';
 
 type Settings = Record<string, { v?: unknown } | undefined>;
@@ -46,13 +47,14 @@ function parsed(profile: string | undefined): Record<string, unknown> {
   }
 }
 
-/** The two first messages the phone sends outside its gate: the sender's approved greeting and a request to exchange WeChat ids. */
+/**
+ * The two first messages the phone sends outside its gate: a greeting (the sender's approved one or a
+ * template of the service, as the recommendation popup sends) and a request to exchange WeChat ids.
+ */
 async function isUncountedOpener(db: Kysely<Database>, senderId: number, content: ChatContent): Promise<boolean> {
   if (content.kind === 'custom') return content.body.ext.messageType === 'exchangeWx' && content.body.ext.type === 1;
   if (content.kind !== 'txt') return false;
-  const setting = await accountStore(db).findSetting(senderId);
-  const hello = parsed(setting?.profile).helloMessage as { message?: unknown; state?: unknown } | undefined;
-  return hello?.state === 1 && typeof hello.message === 'string' && hello.message === content.body.msg;
+  return isGreeting(db, senderId, content.body.msg);
 }
 
 export type PartnerVerdict = 'known' | 'exempt' | 'opener' | 'counted' | 'refused';

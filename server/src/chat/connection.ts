@@ -78,6 +78,7 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps): void {
     await deps.hub.attach(link);
     send({ op: 'login_ok', user: IM_USER_PREFIX + userId, token: deps.tokens.issue(userId) });
     await catchUp(userId);
+    await deps.service.welcome(userId);
   }
 
   /** What waited while the user was away, in order; whatever arrived meanwhile follows it. */

@@ -11,6 +11,8 @@ import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type
 import { chatStore } from './store.js';
 import { messagePoster } from './post.js';
 import type { sendRate } from './send-rate.js';
+import { demoResponder } from './demo-responder.js';
+import { welcomeNewcomer } from '../greetings/welcome.js';
 
 /** Kinds the phone files as official notices and interactions, whoever sent them: only the service itself may. */
 const SERVICE_KINDS = new Set(['admin_notice', 'admin_interaction']);
@@ -58,6 +60,7 @@ export function chatService(deps: ChatServiceDeps) {
   }
 
   const post = messagePoster(deps.db, deps.hub);
+  const answer = demoResponder(deps.db, post);
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -84,6 +87,12 @@ export function chatService(deps: ChatServiceDeps) {
       const content = { kind: frame.kind, body: frame.body } as ChatContent;
       const message = await post({ senderId, recipientId: verdict.recipientId, clientId: frame.cid, content: masked(deps.words, content) });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
+      await answer(senderId, verdict.recipientId).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+    },
+
+    /** Once the user's connection is logged in and caught up. */
+    async welcome(userId: number): Promise<void> {
+      await welcomeNewcomer(deps.db, post, userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'newcomer greetings failed'));
     },
 
     pendingFor: store.pendingFor,

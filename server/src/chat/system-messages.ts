@@ -36,8 +36,11 @@ export interface InteractionFields {
  */
 export interface SystemMessages {
   notice(userId: number, fields: NoticeFields): Promise<void>;
-  /** Also pushes `push` (by default the actor's name and the text) when the recipient's app is not on screen. */
-  interaction(userId: number, fields: InteractionFields, push?: NewPush): Promise<void>;
+  /**
+   * Also pushes `push` (by default the actor's name and the text) when the recipient's app is not on screen;
+   * `false` when the push is the caller's to send.
+   */
+  interaction(userId: number, fields: InteractionFields, push?: NewPush | false): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -56,6 +59,7 @@ export function systemMessages(db: Kysely<Database>, hub: ChatHub, relay: PushRe
     },
     async interaction(userId, fields, push) {
       await custom(userId, { messageType: 'admin_interaction', userId: [userId], dynamicImage: null, ...fields });
+      if (push === false) return;
       await notifyUser(
         db,
         relay,

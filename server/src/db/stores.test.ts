@@ -22,7 +22,7 @@ describe.each(dialects)('stores on $dialect', (dialect) => {
     await runSeeds(db, { demo: true, objects: server.objects });
     await runSeeds(db, { demo: true, objects: server.objects });
     const service = await db.selectFrom('user_table').select('id').where('kind', '=', 'service').orderBy('id').execute();
-    expect(service.map((row) => row.id)).toEqual([2, 5, 6, 16]);
+    expect(service.map((row) => row.id)).toEqual([2, 5, 6, 10, 16]);
     const settings = await db.selectFrom('setting_table').select('user_id').where('user_id', '<', FIRST_USER_ID).execute();
     expect(settings).toHaveLength(4);
   });

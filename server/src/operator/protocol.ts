@@ -244,3 +244,33 @@ export const AuditEntry = Type.Object({
 export type AuditEntry = Static<typeof AuditEntry>;
 export const AuditPage = Page(AuditEntry);
 export type AuditPage = Static<typeof AuditPage>;
+
+export const GreetingStatus = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('refused')]);
+export type GreetingStatus = Static<typeof GreetingStatus>;
+
+export const GreetingQuery = Type.Object({
+  status: Type.Optional(GreetingStatus),
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type GreetingQuery = Static<typeof GreetingQuery>;
+
+export const GreetingItem = Type.Object({
+  userId: Type.Integer(),
+  nickName: Type.Union([Type.String(), Type.Null()]),
+  message: Type.String(),
+  status: GreetingStatus,
+  submitTime: Type.String(),
+  decideTime: Type.Union([Type.String(), Type.Null()]),
+  reason: Type.Union([Type.String(), Type.Null()]),
+});
+export type GreetingItem = Static<typeof GreetingItem>;
+export const GreetingPage = Page(GreetingItem);
+export type GreetingPage = Static<typeof GreetingPage>;
+
+/** The text the operator saw, so that a greeting changed since is not decided unseen. */
+export const GreetingDecisionBody = Type.Object({
+  message: Type.String({ minLength: 1, maxLength: 200 }),
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
+});
+export type GreetingDecisionBody = Static<typeof GreetingDecisionBody>;

@@ -6,6 +6,7 @@ import { operatorAdvertRoutes } from './advert-routes.js';
 import { operatorAuditRoutes } from './audit-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
+import { operatorGreetingRoutes } from './greeting-routes.js';
 import { secretBox, totpKey } from './secret-box.js';
 import { operatorSessionRoutes } from './session-routes.js';
 import { operatorSettingRoutes } from './setting-routes.js';
@@ -22,6 +23,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorSessionRoutes, { config, box });
   await app.register(operatorUserRoutes, { config });
   await app.register(operatorReviewRoutes, { config });
+  await app.register(operatorGreetingRoutes, { config });
   await app.register(operatorReportRoutes, { config });
   await app.register(operatorSettingRoutes);
   await app.register(operatorAdvertRoutes, { objects: opts.objects });

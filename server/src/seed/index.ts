@@ -8,16 +8,22 @@ import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
 import type { SeedContext, SeedStep } from './registry.js';
+import { templateSeed } from '../greetings/templates.js';
+import { kefuSeed } from '../chat/kefu-seed.js';
+import { demoConversationsSeed } from '../chat/demo-conversations.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
 export const seedSteps: SeedStep[] = [
   operatorSeed,
+  templateSeed,
+  kefuSeed,
   interestCatalogueSeed,
   articleSeed,
   demoAccountsSeed,
   demoPeopleSeed(),
   advertSeed,
   demoRelationsSeed,
+  demoConversationsSeed,
 ];
 
 export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean } & SeedContext, steps: SeedStep[] = seedSteps) {

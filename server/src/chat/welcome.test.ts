@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+import { eventually, listen, phone, sendText, type Phone } from '../test/chat-phones.js';
+import { DEMO_MOBILE_PREFIX } from '../seed/demo-world/people.js';
+
+let server: TestServer;
+let base: string;
+const phones: Phone[] = [];
+
+async function signedIn(userId: number): Promise<Phone> {
+  const p = phone(base, `ruvel${userId}`, await server.tokenFor(userId), { password: 'test-im-password' });
+  phones.push(p);
+  await p.opened;
+  return p;
+}
+
+beforeEach(async () => {
+  server = await startTestServer({ env: { IM_PASSWORD: 'test-im-password' } });
+  base = await listen(server);
+});
+afterEach(async () => {
+  for (const p of phones.splice(0)) p.close();
+  await server.close();
+});
+
+it('a newcomer finds approved greetings of the other gender waiting at the first chat sign-in', async () => {
+  const woman = await server.createUser({ gender: 0 });
+  const profile = JSON.stringify({ helloMessage: { message: '嗨，新朋友', state: 2, switch: true } });
+  await server.app.inject({ method: 'POST', url: '/api/user/settingTable/updateUserSetting', headers: { authorization: await server.tokenFor(woman) }, payload: { profile } });
+  await server.app.db.kysely.updateTable('greeting_review').set({ state: 1 }).where('user_id', '=', woman).execute();
+
+  const newcomer = await server.createUser({ gender: 1 });
+  const p = await signedIn(newcomer);
+  await eventually(() => p.received.length === 1);
+  expect(p.received[0]).toMatchObject({ from: `ruvel${woman}`, contentsType: 'TEXT', data: '嗨，新朋友' });
+});
+
+it('a demo person answers a real user’s first message over the chat service', async () => {
+  const demo = await server.createUser({ mobile: `${DEMO_MOBILE_PREFIX}7001`, gender: 0 });
+  const visitor = await server.createUser({ gender: 1 });
+  await server.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', visitor).execute();
+  const p = await signedIn(visitor);
+  await sendText(p, `ruvel${demo}`, '你好');
+  await eventually(() => p.received.length === 1);
+  expect(p.received[0]).toMatchObject({ from: `ruvel${demo}`, contentsType: 'TEXT' });
+  await sendText(p, `ruvel${demo}`, '在吗');
+  await new Promise((wake) => setTimeout(wake, 200));
+  expect(p.received).toHaveLength(1);
+});
