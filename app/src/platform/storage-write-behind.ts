@@ -1,7 +1,8 @@
 /**
  * The in-memory view of the device store and its writes behind to the durable store: reads and
- * writes are synchronous on the view; changed keys are written later, the latest text of each key
- * once, and a key counts as saved only when its write has committed.
+ * writes are synchronous on the view and cost nothing that grows with the value; changed keys are
+ * serialised and written later, the latest value of each key once, and a key counts as saved only
+ * when its write has committed.
  */
 import type { DurableStore } from './storage-idb';
 
@@ -29,38 +30,66 @@ export interface WriteBehindOptions {
   onFailure(failure: StorageFailure): void;
 }
 
+/** List items serialised in one go: about 2 ms for chat messages. */
+const SLICE = 1000;
+
+/** Lets rendering and input run before going on; a message is not held back like a timer in a background tab. */
+function yieldToEventLoop(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
 export function errorText(error: unknown): string {
   if (error instanceof DOMException) return error.name;
   return error instanceof Error ? error.message : String(error);
 }
 
 export class WriteBehind {
-  private readonly pending = new Map<string, string | null>();
+  /** Values as stored: loaded ones stay JSON text until first read. */
+  private readonly memory = new Map<string, { value?: unknown; text?: string }>();
+  private readonly pending = new Set<string>();
   private readonly writing = new Set<string>();
-  private readonly failed = new Map<string, { text: string | null; error: string }>();
+  private readonly failed = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<void> = Promise.resolve();
   private releaseLock: (() => void) | undefined;
 
   constructor(
     private readonly durable: DurableStore,
-    readonly memory: Map<string, string>,
+    loaded: Map<string, string>,
     private readonly options: WriteBehindOptions,
-  ) {}
+  ) {
+    for (const [key, text] of loaded) this.memory.set(key, { text });
+  }
 
-  get(key: string): string | undefined {
-    return this.memory.get(key);
+  /** The stored value; undefined when absent or when its loaded text is not JSON. */
+  get(key: string): unknown {
+    const entry = this.memory.get(key);
+    if (!entry) return undefined;
+    if (entry.text !== undefined) {
+      try {
+        entry.value = JSON.parse(entry.text) as unknown;
+      } catch {
+        return undefined;
+      }
+      entry.text = undefined;
+    }
+    return entry.value;
   }
 
   keys(): string[] {
     return [...this.memory.keys()];
   }
 
-  /** Changes the view now and the device later; null removes the key. */
-  set(key: string, text: string | null): void {
-    if (text === null) this.memory.delete(key);
-    else this.memory.set(key, text);
-    this.pending.set(key, text);
+  /** Changes the view now and the device later; undefined removes the key. */
+  set(key: string, value: unknown): void {
+    if (value === undefined) this.memory.delete(key);
+    else this.memory.set(key, { value });
+    this.pending.add(key);
     this.timer ??= setTimeout(() => void this.flush(), this.options.delayMs);
     this.holdLock();
   }
@@ -76,7 +105,7 @@ export class WriteBehind {
   flush(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    for (const [key, { text }] of this.failed) if (!this.pending.has(key)) this.pending.set(key, text);
+    for (const key of this.failed.keys()) this.pending.add(key);
     // One batch at a time, so a key's writes reach the device in the order they were made.
     this.running = this.running.then(() => this.writeBatch());
     return this.running;
@@ -84,26 +113,47 @@ export class WriteBehind {
 
   status(): StorageStatus {
     const unsaved = new Set([...this.pending.keys(), ...this.writing, ...this.failed.keys()]);
-    const failed = Object.fromEntries([...this.failed].map(([key, { error }]) => [key, error]));
+    const failed = Object.fromEntries(this.failed);
     const state: StorageState = this.failed.size ? 'failed' : unsaved.size ? 'saving' : 'saved';
     return { state, unsaved: [...unsaved], failed };
+  }
+
+  /**
+   * The text that goes to the device: the value's JSON, or the loaded text never read. A long list
+   * (a chat history) is serialised a slice at a time with the event loop let go between slices, so
+   * that writing it behind never holds the screen for longer than a frame.
+   */
+  private async textOf(key: string): Promise<string | null> {
+    const entry = this.memory.get(key);
+    if (!entry) return null;
+    if (entry.text !== undefined) return entry.text;
+    const value = entry.value;
+    if (!Array.isArray(value) || value.length <= SLICE) return JSON.stringify(value);
+    const parts: string[] = [];
+    for (let start = 0; start < value.length; start += SLICE) {
+      if (start) await yieldToEventLoop();
+      parts.push(JSON.stringify(value.slice(start, start + SLICE)).slice(1, -1));
+    }
+    return `[${parts.join(',')}]`;
   }
 
   private async writeBatch(): Promise<void> {
     const batch = [...this.pending];
     this.pending.clear();
-    for (const [key] of batch) this.writing.add(key);
+    for (const key of batch) this.writing.add(key);
     const outcomes = await Promise.all(
-      batch.map(([key, text]) =>
-        this.durable.write(key, text).then(
-          () => ({ key, text, error: undefined }),
-          (error: unknown) => ({ key, text, error: errorText(error) }),
-        ),
-      ),
+      batch.map(async (key) => {
+        try {
+          await this.durable.write(key, await this.textOf(key));
+          return { key, error: undefined };
+        } catch (error) {
+          return { key, error: errorText(error) };
+        }
+      }),
     );
     const fresh: string[] = [];
     let lastError = '';
-    for (const { key, text, error } of outcomes) {
+    for (const { key, error } of outcomes) {
       this.writing.delete(key);
       if (error === undefined) {
         this.failed.delete(key);
@@ -111,8 +161,7 @@ export class WriteBehind {
       }
       lastError = error;
       if (!this.failed.has(key)) fresh.push(key);
-      // A newer value waiting for the next batch supersedes the failed one.
-      if (!this.pending.has(key)) this.failed.set(key, { text, error });
+      this.failed.set(key, error);
     }
     if (!this.pending.size) {
       this.releaseLock?.();

@@ -36,15 +36,26 @@ function local(): Storage {
 function takeOver(current: WriteBehind, key: string): void {
   const text = local().getItem(key);
   if (text === null) return;
-  current.set(key, text);
+  current.set(key, parse(text));
   local().removeItem(key);
 }
 
-function readText(key: string): string | undefined {
-  if (view) {
-    takeOver(view, key);
-    return view.get(key);
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
+}
+
+/** A copy one level deep, so that a caller's change to a list or record read out reaches the store only when stored. */
+function shallowCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.slice();
+  if (value !== null && typeof value === 'object') return { ...value };
+  return value;
+}
+
+function readText(key: string): string | undefined {
   const kept = refused.get(key);
   if (kept) return kept.text;
   return local().getItem(key) ?? undefined;
@@ -64,12 +75,6 @@ function writeLocal(key: string, text: string): boolean {
 }
 
 function writeText(key: string, text: string | null): void {
-  if (view) {
-    view.set(key, text);
-    // an older text waiting in the inbox must not come back over this one
-    local().removeItem(key);
-    return;
-  }
   if (text === null) {
     refused.delete(key);
     local().removeItem(key);
@@ -79,23 +84,35 @@ function writeText(key: string, text: string | null): void {
 }
 
 /** The stored value, or undefined when the key is absent or holds text that is not JSON. */
+/**
+ * The stored value, or undefined when the key is absent or holds text that is not JSON. Lists and
+ * records come as copies one level deep: change what is inside them only to store it again.
+ */
 export function getStorage<T>(key: string): T | undefined {
-  const text = readText(key);
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return undefined;
+  if (view) {
+    takeOver(view, key);
+    return shallowCopy(view.get(key)) as T | undefined;
   }
+  const text = readText(key);
+  return text === undefined ? undefined : (parse(text) as T | undefined);
 }
 
-/** Stores the value as JSON; storing undefined removes the key, as JSON has no form for it. */
+/**
+ * Stores the value as JSON; storing undefined removes the key, as JSON has no form for it. On
+ * IndexedDB the value is kept as given and serialised when it is written behind.
+ */
 export function setStorage(key: string, value: unknown): void {
+  if (view) {
+    view.set(key, value);
+    // an older text waiting in the inbox must not come back over this one
+    local().removeItem(key);
+    return;
+  }
   writeText(key, value === undefined ? null : JSON.stringify(value));
 }
 
 export function removeStorage(key: string): void {
-  writeText(key, null);
+  setStorage(key, undefined);
 }
 
 export function storageKeys(): string[] {
@@ -149,8 +166,8 @@ export async function loadStorage(factory?: IDBFactory): Promise<{ durable: 'ind
     const latest = localEntries();
     for (const [key, text] of latest) memory.set(key, text);
     view = new WriteBehind(durable, memory, { delayMs: WRITE_DELAY_MS, onFailure: reportFailure });
-    for (const [key, text] of latest) if (moved.get(key) !== text) view.set(key, text);
-    for (const key of moved.keys()) if (!latest.has(key)) view.set(key, null);
+    for (const [key, text] of latest) if (moved.get(key) !== text) view.set(key, parse(text));
+    for (const key of moved.keys()) if (!latest.has(key)) view.set(key, undefined);
     for (const key of latest.keys()) local().removeItem(key);
     refused.clear();
     watchPageHide();
