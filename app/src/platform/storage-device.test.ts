@@ -115,6 +115,22 @@ describe('device store on IndexedDB', () => {
     }
   });
 
+  it('hands out lists that change the store only when stored again, and reports a value JSON cannot hold', async () => {
+    const storage = await launch(factory);
+    storage.setStorage('history', Array.from({ length: 2500 }, (_, i) => ({ id: i })));
+    const read = storage.getStorage<{ id: number }[]>('history')!;
+    read.unshift({ id: -1 });
+    expect(storage.getStorage<unknown[]>('history')).toHaveLength(2500);
+    storage.setStorage('history', read);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    storage.setStorage('cyclic', cyclic);
+    const status = await storage.flushStorage();
+    expect(status.failed).toEqual({ cyclic: expect.any(String) });
+    const stored = JSON.parse((await (await openDurableStore(factory)).readAll()).get('history')!) as { id: number }[];
+    expect(stored.map((m) => m.id)).toEqual([-1, ...Array.from({ length: 2500 }, (_, i) => i)]);
+  });
+
   it('stays on localStorage where IndexedDB cannot open, and reports what localStorage refuses', async () => {
     vi.resetModules();
     const storage = await import('./storage');
