@@ -18,6 +18,7 @@ export const router = createRouter({
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
         { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },
+        { path: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { title: '文章' } },
         { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', role: 'administrator' } },
       ],
     },
