@@ -8,6 +8,8 @@ import type {
   AuditPage,
   FeedbackItem,
   FeedbackPage,
+  NoticeBody,
+  NoticeJob,
   Overview,
   ReportItem,
   ReportPage,
@@ -71,5 +73,8 @@ export const fetchArticles = async () => (await call<ArticleSummary[]>('GET', '/
 export const fetchArticle = async (id: number) => (await call<Article>('GET', `/articles/${id}`)).data;
 export const createArticle = (fields: ArticleFields) => call<Article>('POST', '/articles', fields);
 export const updateArticle = (id: number, fields: ArticleFields) => call<Article>('PUT', `/articles/${id}`, fields);
+
+export const fetchNotices = async () => (await call<NoticeJob[]>('GET', '/notices')).data;
+export const sendNotice = (body: NoticeBody) => call<NoticeJob>('POST', '/notices', body);
 
 export const fetchAudit = async (pageNum: number, pageSize: number) => (await call<AuditPage>('GET', `/audit?${query({ pageNum, pageSize })}`)).data;
