@@ -18,7 +18,7 @@ declare global {
       set(key: string, value: unknown): void;
       status(): StoreStatus;
       flush(): Promise<StoreStatus>;
-      fillDisk(maxChars: number): void;
+      fillDisk(maxBytes: number): void;
     };
     zerlaStorageFailures?: { keys: string[]; error: string }[];
   }
@@ -78,7 +78,7 @@ test('20 MB of chat history survives a reload, every message in order', async ({
 test('a write the disk refuses is reported and not claimed saved; a reload finds only what was saved', async ({ page }) => {
   await openWithStore(page);
   // a phone whose disk has room for small values only
-  await page.evaluate(() => window.zerlaStorage!.fillDisk(100_000));
+  await page.evaluate(() => window.zerlaStorage!.fillDisk(200_000));
   await page.evaluate(() => window.zerlaStorage!.set('small', { kept: true }));
   await fillHistories(page, 1, 20_000);
   const status = await page.evaluate(() => window.zerlaStorage!.flush());

@@ -1,3 +1,4 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { openDurableStore } from './storage-idb';
@@ -28,8 +29,10 @@ describe('device store on IndexedDB', () => {
   beforeEach(() => {
     factory = new IDBFactory();
     localStorage.clear();
+    // happy-dom's Blob does not survive a structured clone, which a browser's does
+    vi.stubGlobal('Blob', NodeBlob);
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => vi.unstubAllGlobals());
 
   it('keeps values across launches once written behind, with writes to one key folded into the last', async () => {
     const first = await launch(factory);

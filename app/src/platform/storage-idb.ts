@@ -1,5 +1,6 @@
 /**
- * The device store's durable half: one IndexedDB object store of JSON texts under their keys.
+ * The device store's durable half: one IndexedDB object store of JSON texts under their keys, a
+ * long one as a Blob of its pieces (IndexedDB then stores it without copying it on the page's thread).
  * Each key is written in its own transaction, so one value too large for the quota cannot take
  * the others down with it.
  */
@@ -11,9 +12,14 @@ export interface DurableStore {
   /** Every stored key with its text. */
   readAll(): Promise<Map<string, string>>;
   /** Stores the text, or deletes the key for null; resolves once the write has committed. */
-  write(key: string, text: string | null): Promise<void>;
+  write(key: string, text: string | Blob | null): Promise<void>;
   /** Stores every entry in one transaction: all of them or none. */
   writeAll(entries: Map<string, string>): Promise<void>;
+}
+
+/** A Blob, also one a structured clone made in another realm (the test's IndexedDB). */
+function isBlob(value: unknown): value is Blob {
+  return value instanceof Blob || (typeof value === 'object' && value !== null && typeof (value as Blob).text === 'function');
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -47,10 +53,14 @@ function durable(db: IDBDatabase): DurableStore {
       const values = store.getAll();
       await done(tx);
       const all = new Map<string, string>();
-      keys.result.forEach((key, i) => {
-        const text = values.result[i];
-        if (typeof key === 'string' && typeof text === 'string') all.set(key, text);
-      });
+      await Promise.all(
+        keys.result.map(async (key, i) => {
+          const value: unknown = values.result[i];
+          if (typeof key !== 'string') return;
+          if (typeof value === 'string') all.set(key, value);
+          else if (isBlob(value)) all.set(key, await value.text());
+        }),
+      );
       return all;
     },
     // async, so that what a put throws at once (a full disk, a closed database) rejects like the rest

@@ -35,7 +35,6 @@ const SLICE = 1000;
 
 /** Lets rendering and input run before going on; a message is not held back like a timer in a background tab. */
 function yieldToEventLoop(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve();
@@ -119,22 +118,26 @@ export class WriteBehind {
   }
 
   /**
-   * The text that goes to the device: the value's JSON, or the loaded text never read. A long list
-   * (a chat history) is serialised a slice at a time with the event loop let go between slices, so
-   * that writing it behind never holds the screen for longer than a frame.
+   * What goes to the device: the value's JSON, or the loaded text never read. A long list (a chat
+   * history) is serialised a slice at a time with the event loop let go between slices, and goes as a
+   * Blob of the slices, so that writing it behind never holds the screen for long.
    */
-  private async textOf(key: string): Promise<string | null> {
+  private async payloadOf(key: string): Promise<string | Blob | null> {
     const entry = this.memory.get(key);
     if (!entry) return null;
     if (entry.text !== undefined) return entry.text;
     const value = entry.value;
     if (!Array.isArray(value) || value.length <= SLICE) return JSON.stringify(value);
-    const parts: string[] = [];
+    const parts: (string | Blob)[] = ['['];
     for (let start = 0; start < value.length; start += SLICE) {
-      if (start) await yieldToEventLoop();
-      parts.push(JSON.stringify(value.slice(start, start + SLICE)).slice(1, -1));
+      if (start) {
+        await yieldToEventLoop();
+        parts.push(',');
+      }
+      parts.push(new Blob([JSON.stringify(value.slice(start, start + SLICE)).slice(1, -1)]));
     }
-    return `[${parts.join(',')}]`;
+    parts.push(']');
+    return new Blob(parts);
   }
 
   private async writeBatch(): Promise<void> {
@@ -144,7 +147,7 @@ export class WriteBehind {
     const outcomes = await Promise.all(
       batch.map(async (key) => {
         try {
-          await this.durable.write(key, await this.textOf(key));
+          await this.durable.write(key, await this.payloadOf(key));
           return { key, error: undefined };
         } catch (error) {
           return { key, error: errorText(error) };

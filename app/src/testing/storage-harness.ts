@@ -19,8 +19,8 @@ export interface StorageHarness {
   keys(): string[];
   status(): StorageStatus;
   flush(): Promise<StorageStatus>;
-  /** Makes the disk refuse, as a full one does, every stored text longer than `maxChars`, until the next launch. */
-  fillDisk(maxChars: number): void;
+  /** Makes the disk refuse, as a full one does, every stored value larger than `maxBytes`, until the next launch. */
+  fillDisk(maxBytes: number): void;
 }
 
 declare global {
@@ -40,10 +40,11 @@ export function installStorageHarness(): void {
     keys: storageKeys,
     status: storageStatus,
     flush: flushStorage,
-    fillDisk(maxChars) {
+    fillDisk(maxBytes) {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        if (typeof value === 'string' && value.length > maxChars) throw new DOMException('The disk is full', 'QuotaExceededError');
+        const size = typeof value === 'string' ? value.length * 2 : value instanceof Blob ? value.size : 0;
+        if (size > maxBytes) throw new DOMException('The disk is full', 'QuotaExceededError');
         return put.call(this, value, key);
       };
     },
