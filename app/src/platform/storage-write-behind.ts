@@ -100,13 +100,17 @@ export class WriteBehind {
     void locks.request(WRITES_LOCK, () => released);
   }
 
-  /** Writes everything waiting now, failed keys again included; resolves once those writes have settled. */
-  flush(): Promise<void> {
+  /**
+   * Writes everything waiting now, failed keys again included; resolves once those writes have settled.
+   * `leaving`: the page is going away, so lists are serialised without letting go of the event loop,
+   * which might not come back.
+   */
+  flush(leaving = false): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     for (const key of this.failed.keys()) this.pending.add(key);
     // One batch at a time, so a key's writes reach the device in the order they were made.
-    this.running = this.running.then(() => this.writeBatch());
+    this.running = this.running.then(() => this.writeBatch(leaving));
     return this.running;
   }
 
@@ -122,7 +126,7 @@ export class WriteBehind {
    * history) is serialised a slice at a time with the event loop let go between slices, and goes as a
    * Blob of the slices, so that writing it behind never holds the screen for long.
    */
-  private async payloadOf(key: string): Promise<string | Blob | null> {
+  private async payloadOf(key: string, leaving: boolean): Promise<string | Blob | null> {
     const entry = this.memory.get(key);
     if (!entry) return null;
     if (entry.text !== undefined) return entry.text;
@@ -131,7 +135,7 @@ export class WriteBehind {
     const parts: (string | Blob)[] = ['['];
     for (let start = 0; start < value.length; start += SLICE) {
       if (start) {
-        await yieldToEventLoop();
+        if (!leaving) await yieldToEventLoop();
         parts.push(',');
       }
       parts.push(new Blob([JSON.stringify(value.slice(start, start + SLICE)).slice(1, -1)]));
@@ -140,14 +144,14 @@ export class WriteBehind {
     return new Blob(parts);
   }
 
-  private async writeBatch(): Promise<void> {
+  private async writeBatch(leaving: boolean): Promise<void> {
     const batch = [...this.pending];
     this.pending.clear();
     for (const key of batch) this.writing.add(key);
     const outcomes = await Promise.all(
       batch.map(async (key) => {
         try {
-          await this.durable.write(key, await this.payloadOf(key));
+          await this.durable.write(key, await this.payloadOf(key, leaving));
           return { key, error: undefined };
         } catch (error) {
           return { key, error: errorText(error) };

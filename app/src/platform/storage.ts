@@ -1,6 +1,6 @@
 /**
  * The phone's key-value store: structured values kept across restarts, read and written synchronously.
- * Values are JSON texts. Once `loadStorage` has run (before the app mounts) they live in an in-memory
+ * Values are stored as JSON. Once `loadStorage` has run (before the app mounts) they live in an in-memory
  * view written behind to IndexedDB, which holds far more than localStorage's few megabytes; until then,
  * or where IndexedDB cannot open, they live in localStorage, which afterwards is only an inbox of newer
  * values. A write that fails is reported to the failure listeners and in `storageStatus()`, and its
@@ -61,16 +61,14 @@ function readText(key: string): string | undefined {
   return local().getItem(key) ?? undefined;
 }
 
-function writeLocal(key: string, text: string): boolean {
+function writeLocal(key: string, text: string): void {
   try {
     local().setItem(key, text);
     refused.delete(key);
-    return true;
   } catch (error) {
     const fresh = !refused.has(key);
     refused.set(key, { text, error: errorText(error) });
     if (fresh) reportFailure({ keys: [key], error: errorText(error) });
-    return false;
   }
 }
 
@@ -83,7 +81,6 @@ function writeText(key: string, text: string | null): void {
   writeLocal(key, text);
 }
 
-/** The stored value, or undefined when the key is absent or holds text that is not JSON. */
 /**
  * The stored value, or undefined when the key is absent or holds text that is not JSON. Lists and
  * records come as copies one level deep: change what is inside them only to store it again.
@@ -115,19 +112,15 @@ export function removeStorage(key: string): void {
   setStorage(key, undefined);
 }
 
-export function storageKeys(): string[] {
+function localKeys(): string[] {
   const s = local();
-  if (view) {
-    const current = view;
-    for (const key of Array.from({ length: s.length }, (_, i) => s.key(i))) if (key !== null) takeOver(current, key);
-    return current.keys();
-  }
-  const keys = new Set(refused.keys());
-  for (let i = 0; i < s.length; i += 1) {
-    const key = s.key(i);
-    if (key !== null) keys.add(key);
-  }
-  return [...keys];
+  return Array.from({ length: s.length }, (_, i) => s.key(i)).filter((key): key is string => key !== null);
+}
+
+export function storageKeys(): string[] {
+  if (!view) return [...new Set([...refused.keys(), ...localKeys()])];
+  for (const key of localKeys()) takeOver(view, key);
+  return view.keys();
 }
 
 /** Hears every write that failed for keys that had not failed before. Returns a function that stops listening. */
@@ -187,7 +180,7 @@ function localEntries(): Map<string, string> {
 }
 
 function watchPageHide(): void {
-  const flush = () => void view?.flush();
+  const flush = () => void view?.flush(true);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
   });
