@@ -22,6 +22,8 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
+      // a long list is stored as a Blob of its text
+      if (text instanceof Blob) return JSON.parse(await text.text()) as unknown;
       return typeof text === 'string' ? (JSON.parse(text) as unknown) : null;
     } finally {
       db.close();
