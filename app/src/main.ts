@@ -9,6 +9,7 @@ import { startShell } from './shell/start';
 import { getAd } from './core/ads';
 import { getLocation, setLocationWriters } from './core/location';
 import { setComponentGates } from './mivo_components/gates';
+import { loadStorage } from './platform/storage';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -31,10 +32,15 @@ setComponentGates({
   getLocation: () => getLocation(),
 });
 
-createApp(App).use(createPinia()).mount('#app');
-startShell();
+function start(): void {
+  createApp(App).use(createPinia()).mount('#app');
+  startShell();
 
-// End-to-end tests reach the media helpers this way until the screens that call them exist.
-if (new URLSearchParams(location.search).get('harness') === 'media') {
-  void import('./testing/media-harness').then((harness) => harness.installMediaHarness());
+  // End-to-end tests reach the media helpers this way until the screens that call them exist.
+  const harness = new URLSearchParams(location.search).get('harness');
+  if (harness === 'media') void import('./testing/media-harness').then((m) => m.installMediaHarness());
+  if (harness === 'storage') void import('./testing/storage-harness').then((m) => m.installStorageHarness());
 }
+
+// Every screen reads the store synchronously, so its values are in memory before the first one mounts.
+void loadStorage().then(start);

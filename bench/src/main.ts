@@ -7,6 +7,7 @@ import { serverMain } from './paths.js';
 import { startBaseline } from './processes.js';
 import { formatTable, type Row } from './table.js';
 import { createWorld } from './world.js';
+import { formatStorageTable, runStorageBench } from '../storage/run.js';
 
 function positiveInt(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -24,7 +25,17 @@ const SERVER_ENV = {
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
 };
 
+const log = (line: string) => process.stdout.write(`${line}\n`);
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--');
+
+// The device store is measured in the browser, without the server.
+if (wanted.length === 1 && wanted[0] === 'storage') {
+  log(`device store in Chromium, ${os.cpus().length} cores`);
+  const rows = await runStorageBench(log);
+  log('');
+  log(formatStorageTable(rows));
+  process.exit(0);
+}
 const chosen = wanted.length ? cases.filter((c) => wanted.some((name) => c.name.toLowerCase().includes(name.toLowerCase()))) : cases;
 
 if (!fs.existsSync(serverMain)) {
@@ -36,7 +47,6 @@ if (chosen.length === 0) {
   process.exit(1);
 }
 
-const log = (line: string) => process.stdout.write(`${line}\n`);
 log(`${chosen.length} cases, ${ROUNDS} rounds of ${SECONDS} s each against a bare Fastify route, ${CONNECTIONS} connections, ${os.cpus().length} cores, Node ${process.version}`);
 
 const baseline = await startBaseline();

@@ -1,12 +1,17 @@
+import { CONSOLE_API_PREFIX } from '@protocol';
+
 /** Server times are UTC texts; operators read them in the service's time zone. */
 export function formatTime(text: string | null | undefined): string {
   if (!text) return '—';
   return new Date(text).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 }
 
-/** The address of a stored object, optionally a scaled copy of a picture. */
-export function objectUrl(name: string, width?: 100 | 200 | 300): string {
-  return `../files/${name}${width ? `?x-oss-process=image/resize,m_lfit,w_${width}` : ''}`;
+/**
+ * The address of a stored object through the console's own route, which also serves the blocked ones
+ * that `/files/` no longer does; the console's pages show pictures small, so originals do.
+ */
+export function objectUrl(name: string): string {
+  return `${CONSOLE_API_PREFIX}/objects/${name}`;
 }
 
 export const statusNames: Record<number, { text: string; type: 'success' | 'danger' | 'info' }> = {

@@ -19,6 +19,8 @@ export const router = createRouter({
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
         { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },
+        { path: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { title: '文章' } },
+        { path: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { title: '官方公告' } },
         { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', role: 'administrator' } },
       ],
     },

@@ -3,6 +3,7 @@
  * the development SMS inbox, and the captcha's answer key from the test server's database.
  */
 import path from 'node:path';
+import { storedValue } from './device-store.js';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './accessibility.js';
@@ -142,7 +143,7 @@ export async function dragCaptcha(page: Page, token: string, via: 'mouse' | 'tou
 
 /** Reads a key of the app's store. */
 export function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+  return storedValue(page, key);
 }
 
 /** The text of the toast on screen. */

@@ -1,14 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '../support/test.js';
-import { Secret, TOTP } from 'otpauth';
-import type { Page } from '@playwright/test';
 import { DEMO, signIn } from '../support/login.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { drawnPicture } from './media-helpers.js';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { createAdministrator, signInToConsole } from './console-helpers.js';
 
 // the console is a desktop app
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -19,30 +13,6 @@ test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(() => server.stop());
-
-function createAdministrator(username: string, password: string): string {
-  const result = spawnSync('npm', ['run', '-s', 'operator', '--', 'create', username, '--role', 'administrator', '--password-stdin'], {
-    cwd: repoRoot,
-    input: `${password}\n`,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: `sqlite:${path.join(server.dataDir, 'zerla.db')}` },
-    encoding: 'utf8',
-  });
-  expect(result.status, result.stderr).toBe(0);
-  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(result.stdout)?.[1];
-  expect(secret).toBeTruthy();
-  expect(result.stdout).toContain('otpauth://totp/');
-  return secret!;
-}
-
-async function signInToConsole(page: Page, username: string, password: string, secret: string) {
-  await page.goto(`${server.baseUrl}/console/`);
-  await expect(page.getByRole('heading', { name: 'Zerla 运营后台' })).toBeVisible();
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByLabel(/动态码/).fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate());
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
-}
 
 /** Calls the app's API as a signed-in phone would, answering the envelope's data. */
 async function appCall<T>(token: string, url: string, body: FormData | object): Promise<T> {
@@ -59,7 +29,7 @@ async function appCall<T>(token: string, url: string, body: FormData | object): 
 
 test('an administrator made by the command signs in with password and TOTP, disables a demo user and finds it in the audit log', async ({ page }) => {
   const password = 'console e2e password';
-  await signInToConsole(page, 'ops-admin', password, createAdministrator('ops-admin', password));
+  await signInToConsole(server, page, 'ops-admin', password, createAdministrator(server, 'ops-admin', password));
   const chart = page.locator('[data-test="overview-chart"] canvas');
   await expect(chart).toBeVisible();
   await expect(page.getByText('用户总数')).toBeVisible();
@@ -85,7 +55,7 @@ test('an administrator made by the command signs in with password and TOTP, disa
 
 test('a report one demo user files against another, with a picture of their own, is resolved from the Reports page and logged', async ({ page }) => {
   const password = 'console e2e reports';
-  await signInToConsole(page, 'ops-reports', password, createAdministrator('ops-reports', password));
+  await signInToConsole(server, page, 'ops-reports', password, createAdministrator(server, 'ops-reports', password));
   await expect(page.getByText('待处理举报')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('overview.png') });
 
@@ -108,7 +78,7 @@ test('a report one demo user files against another, with a picture of their own,
   await expect(row).toContainText('色情低俗');
   await expect(row).toContainText('远山');
   const thumbnail = row.getByRole('img', { name: '凭证 1' });
-  await expect(thumbnail).toHaveAttribute('src', new RegExp(`/files/${evidence}\\?x-oss-process=image/resize,m_lfit,w_200$`));
+  await expect(thumbnail).toHaveAttribute('src', new RegExp(`/console/api/objects/${evidence}$`));
   await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await thumbnail.click();
   await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();

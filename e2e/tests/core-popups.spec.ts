@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedValue } from '../support/device-store.js';
 import { expect, test } from '../support/test.js';
 import { followLink, mountedRoutes, openApp, topPage } from './shell-helpers.js';
 import { checkScreen } from '../support/accessibility.js';
@@ -27,7 +28,7 @@ test('the confirm popup lies over the page, reports the tapped button and closes
 
   await box.getByRole('button', { name: '退出' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/denglu');
-  expect(await page.evaluate(() => localStorage.getItem('pop-confirm'))).toBeNull();
+  await expect.poll(() => storedValue(page, 'pop-confirm')).toBeNull();
 });
 
 test('the confirm popup with a WeChat id stacks its buttons and copies the id', async ({ page, context }) => {

@@ -1,9 +1,9 @@
 import { expect, test } from '../support/test.js';
+import { storedValue } from '../support/device-store.js';
 import { openApp, topPage } from './shell-helpers.js';
 import { signIn } from '../support/login.js';
 
-const stored = (page: import('@playwright/test').Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+const stored = storedValue;
 
 test('a refused session signs the user out to the login page', async ({ page }) => {
   await openApp(page, '/mivo_index/mivo_find', {
@@ -11,9 +11,9 @@ test('a refused session signs the user out to the login page', async ({ page }) 
   });
   await expect(page.locator('.van-toast').filter({ hasText: '已退出登录' })).toBeVisible();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/denglu');
-  expect(await stored(page, 'userId')).toBeNull();
-  expect(await stored(page, 'playToken')).toBeNull();
-  expect(await stored(page, 'userInfoMy')).toBeNull();
+  await expect.poll(() => stored(page, 'userId')).toBeNull();
+  await expect.poll(() => stored(page, 'playToken')).toBeNull();
+  await expect.poll(() => stored(page, 'userInfoMy')).toBeNull();
 });
 
 test('a live session sends its token and caches the own records', async ({ page }) => {

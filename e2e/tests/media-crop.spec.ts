@@ -1,4 +1,5 @@
 import { expect, test } from '../support/test.js';
+import { storedValue } from '../support/device-store.js';
 import { signIn } from '../support/login.js';
 import { topPage } from './shell-helpers.js';
 import { drawnPicture, mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
@@ -64,7 +65,7 @@ test('pick a picture, crop it on the square frame and upload it with its progres
   const name = result!.value as string;
   expect(name).toMatch(/^[^:]+\.jpg$/);
   await expect(pill).toBeHidden();
-  expect(await page.evaluate(() => localStorage.getItem('cropperImage'))).toBeNull();
+  await expect.poll(() => storedValue(page, 'cropperImage')).toBeNull();
 
   // the stored crop is the frame's square
   const size = await page.evaluate(async (stored) => {
@@ -83,11 +84,11 @@ test('cancelling the crop page hands nothing back and forgets the picture', asyn
   await startMedia(page, 'pickCropUpload', 'camera');
   await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect(topPage(page)).toHaveAttribute('data-route', CROP);
-  expect(await page.evaluate(() => localStorage.getItem('cropperImage'))).toContain('blob:');
+  await expect.poll(() => storedValue(page, 'cropperImage')).toContain('blob:');
 
   await page.getByRole('button', { name: '取消' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', ENTRY);
-  expect(await page.evaluate(() => localStorage.getItem('cropperImage'))).toBeNull();
+  await expect.poll(() => storedValue(page, 'cropperImage')).toBeNull();
   await page.waitForTimeout(500);
   expect(await mediaLog(page)).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedValue } from '../support/device-store.js';
 import { expect, test } from '../support/test.js';
 import { mountedRoutes, topPage } from './shell-helpers.js';
 import { mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
@@ -6,7 +7,7 @@ import { mediaLog, openWithMedia, shot, startMedia } from './media-helpers.js';
 const ENTRY = '/mivo_index/denglu';
 const POPUP = '/mivo_public/xitongquanxian';
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const stored = storedValue;
 
 test.describe('a refused permission: the first time the flag, the second the explanation', () => {
   const cases = [
@@ -19,7 +20,7 @@ test.describe('a refused permission: the first time the flag, the second the exp
     test(c.what, async ({ page }, testInfo) => {
       await openWithMedia(page, ENTRY, { params: `deny=${c.deny}` });
       await startMedia(page, c.helper, ...c.args);
-      await expect.poll(() => stored(page, c.flag)).toBe('1');
+      await expect.poll(() => stored(page, c.flag)).toBe(1);
       await page.waitForTimeout(300);
       expect(await mountedRoutes(page)).toEqual([ENTRY]);
 
@@ -38,14 +39,14 @@ test.describe('a refused permission: the first time the flag, the second the exp
     await expect(topPage(page)).toHaveAttribute('data-route', POPUP);
     await expect(page.getByText('您还未开启手机定位服务，请前往手机设置中开启')).toBeVisible();
     await expect.poll(() => mediaLog(page)).toEqual([{ step: 'getLocation', ok: false, value: false }]);
-    expect(await stored(page, 'location-permission')).toBeNull();
+    await expect.poll(() => stored(page, 'location-permission')).toBeNull();
   });
 });
 
 test('a refusal set at launch outlives a reload and an empty parameter clears it', async ({ page }) => {
   await openWithMedia(page, ENTRY, { params: 'deny=camera' });
   await startMedia(page, 'imageChoose', 1, 'camera');
-  await expect.poll(() => stored(page, 'camera-permission')).toBe('1');
+  await expect.poll(() => stored(page, 'camera-permission')).toBe(1);
 
   await page.goto(`/?harness=media#${ENTRY}`);
   await page.waitForFunction(() => Boolean(window.zerlaMedia));
@@ -57,5 +58,5 @@ test('a refusal set at launch outlives a reload and an empty parameter clears it
   const chooser = page.waitForEvent('filechooser');
   await startMedia(page, 'imageChoose', 1, 'camera');
   expect((await chooser).isMultiple()).toBe(false);
-  expect(await stored(page, 'platform-denied-permissions')).toBeNull();
+  await expect.poll(() => stored(page, 'platform-denied-permissions')).toBeNull();
 });

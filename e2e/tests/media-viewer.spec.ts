@@ -1,4 +1,5 @@
 import { expect, test } from '../support/test.js';
+import { storedValue } from '../support/device-store.js';
 import { signIn } from '../support/login.js';
 import { drawnPicture, openWithMedia, shot, startMedia } from './media-helpers.js';
 
@@ -32,8 +33,8 @@ test('the image viewer shows stored pictures from the given index and its long-p
 
   await sheet.getByText('收藏').click();
   await expect(page.locator('.van-toast').filter({ hasText: '收藏成功' })).toBeVisible();
-  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('platform-favourite-images') ?? '[]') as string[]);
-  expect(kept).toHaveLength(1);
+  await expect.poll(() => storedValue(page, 'platform-favourite-images')).toHaveLength(1);
+  const kept = (await storedValue(page, 'platform-favourite-images')) as string[];
   expect(kept[0]).toMatch(new RegExp(`/files/${names[1]}$`));
 
   const download = page.waitForEvent('download');

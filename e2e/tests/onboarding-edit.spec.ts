@@ -1,4 +1,5 @@
 import { expect, test } from '../support/test.js';
+import { storedValue } from '../support/device-store.js';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { followLink, openApp, topPage } from './shell-helpers.js';
@@ -23,7 +24,7 @@ test('a guest picks a gender to browse, without a record and without the warning
   await tap(page, '下一步');
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_look');
   expect(await page.evaluate(() => location.hash)).toContain('gender=0');
-  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+  await expect.poll(() => storedValue(page, 'user')).toBeNull();
 });
 
 test('on an oppo phone the nickname step has no WeChat part, and skipped tags stay unset', async ({ page }) => {
@@ -43,8 +44,8 @@ test('on an oppo phone the nickname step has no WeChat part, and skipped tags st
   await expectStep(page, '/mivo_login/nichengweixin');
   await expect(topPage(page).getByText('你的微信号')).toHaveCount(0);
   await expect(topPage(page).getByLabel('微信号')).toHaveCount(0);
-  const user = (await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))) as Record<string, unknown>;
-  expect(user).toMatchObject({ gender: 1, occupation: '航空', height: 175, weight: 65 });
+  await expect.poll(() => storedValue(page, 'user')).toMatchObject({ gender: 1, occupation: '航空', height: 175, weight: 65 });
+  const user = (await storedValue(page, 'user')) as Record<string, unknown>;
   expect(user).not.toHaveProperty('someRequire');
 });
 

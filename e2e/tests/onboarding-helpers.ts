@@ -1,5 +1,6 @@
 /** Helpers of the sign-up tests: a new account through the carrier's one-tap sandbox, the steps, and the stored result. */
 import { randomBytes } from 'node:crypto';
+import { storedValue } from '../support/device-store.js';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -33,7 +34,8 @@ export async function signUpWithOneTap(page: Page, mobile = freshMobile(), searc
 export async function signedUpAccount(page: Page, gender: 0 | 1 = 0): Promise<{ userId: number; token: string; mobile: string }> {
   const mobile = freshMobile();
   await signUpWithOneTap(page, mobile);
-  const user = (await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'))) as { id: number; token: string };
+  await expect.poll(() => storedValue(page, 'user')).not.toBeNull();
+  const user = (await storedValue(page, 'user')) as { id: number; token: string };
   const res = await page.request.post('/api/user/userInfo/insertUserInfo', {
     headers: { Authorization: user.token },
     data: { userId: user.id, gender, birthdate: '1996-03-08T16:00:00.000Z', stature: 168, weight: 50, nickName: '测试', occupation: '设计' },

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/test.js';
+import { storedValue } from '../support/device-store.js';
 import { topPage } from './shell-helpers.js';
 import { cropFace } from '../support/faces.js';
 import { expectStep, freshMobile, pickAndCrop, shot, signUpWithOneTap, storedAccount, tap, toast } from './onboarding-helpers.js';
@@ -100,8 +101,8 @@ test('a new man walks every step and lands signed in on the home tab', async ({ 
   await tap(page, '开始使用App');
 
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
-  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('playToken') ?? 'null'))).toMatch(/^PLAY_TOKEN=/);
+  await expect.poll(() => storedValue(page, 'user')).toBeNull();
+  expect(await storedValue(page, 'playToken')).toMatch(/^PLAY_TOKEN=/);
 
   const stored = storedAccount(mobile);
   expect(stored.profile).toMatchObject({ gender: 1, occupation: '互联网', stature: 175, weight: 65, location: '上海市', my_category: 1 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedValue } from '../support/device-store.js';
 import { expect, test } from '../support/test.js';
 import { topPage } from './shell-helpers.js';
 import { cropFace, plainPicture } from '../support/faces.js';
@@ -93,8 +94,8 @@ test('a woman who skips verification is created without a picture and without th
     const other = await phone.newPage();
     await oneTapFromEntry(other, mobile);
     await expect(topPage(other)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
-    expect(await other.evaluate(() => localStorage.getItem('user'))).toBeNull();
-    expect(await other.evaluate(() => localStorage.getItem('userId'))).toBe(String(stored.profile?.user_id));
+    await expect.poll(() => storedValue(other, 'userId')).toBe(stored.profile?.user_id);
+    expect(await storedValue(other, 'user')).toBeNull();
     await other.screenshot({ path: test.info().outputPath('signed-in-again.png') });
   } finally {
     await phone.close();

@@ -189,7 +189,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
     { prefix: '/files' },
   );
-  const trust = await trustServices(config, { db: db.kysely, objects, log: app.log }, parts);
+  const trust = await trustServices(config, { db: db.kysely, objects, log: app.log, onModelTaskTime: (time) => app.observeModelTask(time) }, parts);
   // before the database closes, so a running job can still record its verdict
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });

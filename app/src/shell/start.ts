@@ -9,6 +9,8 @@ import { isAppInForeground, onAppBackground, onAppForeground } from '../platform
 import { connectRelay, listenForPush } from '../platform/push';
 import { agreePrivacy, privacyPromptNeeded } from '../platform/privacy';
 import { setStatusBarStyle } from '../platform/device';
+import { onStorageFailure } from '../platform/storage';
+import { showToast } from '../platform/ui';
 import { LOGIN_ROUTE, routes } from '../routes';
 import { routeGuard } from './guard';
 import { backAtRoot } from './back-at-root';
@@ -30,8 +32,12 @@ function openFirstPage(): void {
   startNavigator({ routes, entryUrl: LOGIN_ROUTE });
 }
 
+/** Shown when the phone could not keep something; the value stays in memory and is written again later. */
+export const STORAGE_FAILED_TEXT = '部分数据未能保存到手机，请检查手机的存储空间';
+
 export function startShell(): void {
   setStatusBarStyle('light');
+  onStorageFailure(() => showToast(STORAGE_FAILED_TEXT, { duration: 3000 }));
   createSharedAudio();
   listenForPush();
   connectRelay();

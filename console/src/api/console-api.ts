@@ -2,6 +2,9 @@ import type {
   AdminSetting,
   Advert,
   AdvertFields,
+  Article,
+  ArticleFields,
+  ArticleSummary,
   AuditPage,
   FeedbackItem,
   FeedbackPage,
@@ -9,6 +12,8 @@ import type {
   GreetingItem,
   GreetingPage,
   GreetingStatus,
+  NoticeBody,
+  NoticeJob,
   Overview,
   ReportItem,
   ReportPage,
@@ -72,5 +77,13 @@ export const fetchAdverts = async () => (await call<Advert[]>('GET', '/adverts')
 export const createAdvert = (fields: AdvertFields) => call<Advert>('POST', '/adverts', fields);
 export const updateAdvert = (id: number, fields: AdvertFields) => call<Advert>('PUT', `/adverts/${id}`, fields);
 export const deleteAdvert = (id: number) => call<boolean>('DELETE', `/adverts/${id}`);
+
+export const fetchArticles = async () => (await call<ArticleSummary[]>('GET', '/articles')).data;
+export const fetchArticle = async (id: number) => (await call<Article>('GET', `/articles/${id}`)).data;
+export const createArticle = (fields: ArticleFields) => call<Article>('POST', '/articles', fields);
+export const updateArticle = (id: number, fields: ArticleFields) => call<Article>('PUT', `/articles/${id}`, fields);
+
+export const fetchNotices = async () => (await call<NoticeJob[]>('GET', '/notices')).data;
+export const sendNotice = (body: NoticeBody) => call<NoticeJob>('POST', '/notices', body);
 
 export const fetchAudit = async (pageNum: number, pageSize: number) => (await call<AuditPage>('GET', `/audit?${query({ pageNum, pageSize })}`)).data;

@@ -12,6 +12,7 @@ import { inspectRecording, RecordingRefused } from './recordings.js';
 import { checkUploader } from './upload-quota.js';
 import { playableVoice } from './voice-conversion.js';
 import { parseObjectName, type ObjectStore } from './object-store.js';
+import { blockedObjects } from '../moderation/blocked-objects.js';
 import { mediaStore } from './store.js';
 
 export interface MediaOptions {
@@ -112,6 +113,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
 export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
   const { config, objects } = opts;
   const pending = new Map<string, Promise<void>>();
+  const blocked = blockedObjects(app.db.kysely);
 
   async function ensureScaled(name: string, ext: string, width: number, variant: string) {
     if (await objects.exists(name, variant)) return;
@@ -142,6 +144,9 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
       const object = parseObjectName(rawName);
       if (!object) throw badRequest('文件名无效');
       if (!(await objects.exists(object.name))) throw notFound('文件不存在');
+      // a blocked object is gone for everyone here, its owner too: the block took it off what showed it,
+      // and the console reads it through its own route
+      if (await blocked.isBlocked(object.name)) throw notFound('文件不存在');
 
       const sendOptions = { maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true } as const;
       if (process === undefined) {

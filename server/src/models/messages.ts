@@ -33,4 +33,5 @@ export interface TaskResults {
 }
 
 export type WorkerRequest = { id: number } & ModelTask;
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+/** `runMs`: how long the worker spent on the task, from taking it up to its answer. */
+export type WorkerReply = { id: number; runMs: number } & ({ ok: true; value: unknown } | { ok: false; error: string });

@@ -6,6 +6,8 @@ import type { ModelTask, RgbImage, TaskResults, WorkerReply, WorkerRequest } fro
 export class ModelUnavailable extends Error {}
 
 interface Pending {
+  task: ModelTask['task'];
+  submitted: number;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
@@ -23,9 +25,19 @@ export interface ModelPool {
   close(): Promise<void>;
 }
 
+/** One answered task: how long it waited for its worker and how long the worker then took, in seconds. */
+export interface ModelTaskTime {
+  task: ModelTask['task'];
+  outcome: 'ok' | 'error';
+  waitSeconds: number;
+  runSeconds: number;
+}
+
 export interface PoolOptions {
   workers: number;
   taskTimeoutMs: number;
+  /** hears every task a worker answered (not those that overran) */
+  onTaskTime?(time: ModelTaskTime): void;
 }
 
 // Under the test runner and tsx the sources are TypeScript: the worker registers tsx's loader before it
@@ -66,6 +78,10 @@ export function modelPool(options: PoolOptions): ModelPool {
       if (!task) return;
       slot.pending.delete(reply.id);
       clearTimeout(task.timer);
+      // the worker's own span is the run; the rest of the time since submitting is the wait
+      const totalMs = performance.now() - task.submitted;
+      const runMs = Math.min(reply.runMs, totalMs);
+      options.onTaskTime?.({ task: task.task, outcome: reply.ok ? 'ok' : 'error', waitSeconds: (totalMs - runMs) / 1000, runSeconds: runMs / 1000 });
       if (reply.ok) task.resolve(reply.value);
       else task.reject(new ModelUnavailable(reply.error));
     });
@@ -106,7 +122,7 @@ export function modelPool(options: PoolOptions): ModelPool {
           // a worker stuck on one task would hold every later one; start afresh
           void slot.worker.terminate();
         }, options.taskTimeoutMs);
-        slot.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+        slot.pending.set(id, { task, submitted: performance.now(), resolve: resolve as (value: unknown) => void, reject, timer });
         // a copy, so the caller keeps its buffer and the worker owns its own
         slot.worker.postMessage({ id, task, image } as WorkerRequest);
       });

@@ -1,10 +1,11 @@
 import type { ModelTask } from './messages.js';
-import { modelPool, type ModelPool } from './pool.js';
+import { modelPool, type ModelPool, type ModelTaskTime } from './pool.js';
 
 export interface PoolsByKindOptions {
   moderationWorkers: number;
   faceWorkers: number;
   taskTimeoutMs: number;
+  onTaskTime?(time: ModelTaskTime): void;
 }
 
 /**
@@ -14,8 +15,8 @@ export interface PoolsByKindOptions {
  */
 export function modelPoolsByKind(options: PoolsByKindOptions): ModelPool {
   const pools: Record<ModelTask['task'], ModelPool> = {
-    nsfw: modelPool({ workers: options.moderationWorkers, taskTimeoutMs: options.taskTimeoutMs }),
-    faces: modelPool({ workers: options.faceWorkers, taskTimeoutMs: options.taskTimeoutMs }),
+    nsfw: modelPool({ workers: options.moderationWorkers, taskTimeoutMs: options.taskTimeoutMs, onTaskTime: options.onTaskTime }),
+    faces: modelPool({ workers: options.faceWorkers, taskTimeoutMs: options.taskTimeoutMs, onTaskTime: options.onTaskTime }),
   };
   return {
     run: (task, image) => pools[task].run(task, image),

@@ -11,7 +11,7 @@ import { mediaToolsPresent } from '../moderation/media-tools.js';
 import type { ModerationProvider } from '../moderation/provider.js';
 import { textFilter } from '../moderation/text-filter.js';
 import { loadWordList } from '../moderation/words.js';
-import type { ModelPool } from './pool.js';
+import type { ModelPool, ModelTaskTime } from './pool.js';
 import { modelPoolsByKind } from './pools-by-kind.js';
 
 export interface TrustServices {
@@ -25,10 +25,10 @@ export interface TrustServices {
 /** Moderation and face checks: the given providers, or the local ones on a model pool that starts on first use. */
 export async function trustServices(
   config: Config,
-  deps: { db: Kysely<Database>; objects: ObjectStore; log: FastifyBaseLogger },
+  deps: { db: Kysely<Database>; objects: ObjectStore; log: FastifyBaseLogger; onModelTaskTime?(time: ModelTaskTime): void },
   given: { moderation?: ModerationProvider; faces?: FaceProvider } = {},
 ): Promise<TrustServices> {
-  const models = modelPoolsByKind(config.models);
+  const models = modelPoolsByKind({ ...config.models, onTaskTime: deps.onModelTaskTime });
   let moderation = given.moderation;
   if (!moderation) {
     const tools = { ffmpeg: config.moderation.ffmpegPath, ffprobe: config.moderation.ffprobePath };

@@ -102,10 +102,19 @@ function run(task: ModelTask): Promise<unknown> {
 const port = parentPort;
 if (!port) throw new Error('the model worker must run in a worker thread');
 
+// One task at a time: the wasm backend computes on this one thread anyway, and a task's time then
+// splits cleanly into its wait in this queue and its own run.
+let queue: Promise<void> = Promise.resolve();
+
 port.on('message', (request: WorkerRequest) => {
-  run(request).then(
-    (value) => port.postMessage({ id: request.id, ok: true, value } satisfies WorkerReply),
-    (error: unknown) =>
-      port.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply),
-  );
+  queue = queue.then(async () => {
+    const start = performance.now();
+    const runMs = () => performance.now() - start;
+    try {
+      const value = await run(request);
+      port.postMessage({ id: request.id, runMs: runMs(), ok: true, value } satisfies WorkerReply);
+    } catch (error) {
+      port.postMessage({ id: request.id, runMs: runMs(), ok: false, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply);
+    }
+  });
 });

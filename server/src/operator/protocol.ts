@@ -157,6 +157,52 @@ export type AdvertFields = Static<typeof AdvertFields>;
 export const Advert = Type.Intersect([Type.Object({ id: Type.Integer(), createTime: Type.String() }), AdvertFields]);
 export type Advert = Static<typeof Advert>;
 
+export const ArticleFields = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  /** rich text; the server keeps only what the article page may show */
+  html: Type.String({ maxLength: 200_000 }),
+});
+export type ArticleFields = Static<typeof ArticleFields>;
+export interface ArticleSummary {
+  id: number;
+  title: string;
+  updateTime: string;
+}
+export interface Article extends ArticleSummary {
+  html: string;
+  createTime: string;
+}
+
+export const NoticeBody = Type.Object({
+  /** everyone whose account is in use, or the ids in `userIds` */
+  audience: Type.Union([Type.Literal('all'), Type.Literal('list')]),
+  userIds: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), { maxItems: 1000 })),
+  /** title */
+  data1: Type.String({ minLength: 1, maxLength: 50 }),
+  /** text */
+  data2: Type.String({ minLength: 1, maxLength: 1000 }),
+  /** picture address */
+  data3: Type.Optional(Type.String({ maxLength: 500 })),
+  /** the app's route to open */
+  data4: Type.Optional(Type.String({ maxLength: 200 })),
+  /** extra line */
+  data5: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type NoticeBody = Static<typeof NoticeBody>;
+export interface NoticeJob {
+  id: number;
+  operatorName: string;
+  audience: 'all' | 'list';
+  userIds: number[] | null;
+  fields: { data1: string; data2: string; data3?: string; data4?: string; data5?: string };
+  total: number;
+  sent: number;
+  failed: number;
+  status: 'running' | 'done';
+  createTime: string;
+  finishTime: string | null;
+}
+
 /** A user as a queue names them: enough to recognise and to open in the users page. */
 export const PersonRef = Type.Object({
   id: Type.Integer(),

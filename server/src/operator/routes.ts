@@ -3,7 +3,10 @@ import type { Config } from '../config.js';
 import type { ObjectStore } from '../media/object-store.js';
 import { operatorAccess } from './access.js';
 import { operatorAdvertRoutes } from './advert-routes.js';
+import { operatorArticleRoutes } from './article-routes.js';
 import { operatorAuditRoutes } from './audit-routes.js';
+import { operatorObjectRoutes } from './object-routes.js';
+import { operatorNoticeRoutes } from './notice-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
 import { operatorGreetingRoutes } from './greeting-routes.js';
@@ -28,6 +31,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorSettingRoutes);
   await app.register(operatorAdvertRoutes, { objects: opts.objects });
   await app.register(operatorAuditRoutes, { config });
+  await app.register(operatorArticleRoutes);
+  await app.register(operatorNoticeRoutes);
+  await app.register(operatorObjectRoutes, { objects: opts.objects });
 
   const purge = setInterval(() => {
     operatorStore(app.db.kysely)

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { OperatorNoticeTable } from './notice-types.js';
 
 export const ROLES = ['viewer', 'moderator', 'administrator'] as const;
 export type Role = (typeof ROLES)[number];
@@ -52,4 +53,5 @@ export interface OperatorTables {
   operator_session: OperatorSessionTable;
   operator_audit: OperatorAuditTable;
   user_active_day: UserActiveDayTable;
+  operator_notice: OperatorNoticeTable;
 }

@@ -22,6 +22,8 @@ import { reportResolution } from './032_report_resolution.js';
 import { chat } from './033_chat.js';
 import { push } from './034_push.js';
 import { greetings } from './040_greetings.js';
+import { blockedObjectLookup } from './070_blocked_object_lookup.js';
+import { operatorNotice } from './071_operator_notice.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -48,4 +50,6 @@ export const migrations: Record<string, SchemaStep> = {
   '033_chat': chat,
   '034_push': push,
   '040_greetings': greetings,
+  '070_blocked_object_lookup': blockedObjectLookup,
+  '071_operator_notice': operatorNotice,
 };

@@ -1,0 +1,37 @@
+/** Helpers of the console's end-to-end tests: operators made by the command, and the console's sign-in. */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import { expect } from '../support/test.js';
+import type { RunningServer } from '../support/server.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** An administrator made as an operator makes one: by the command, on the server's data folder; answers the TOTP secret. */
+export function createAdministrator(server: RunningServer, username: string, password: string): string {
+  const result = spawnSync('npm', ['run', '-s', 'operator', '--', 'create', username, '--role', 'administrator', '--password-stdin'], {
+    cwd: repoRoot,
+    input: `${password}\n`,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: `sqlite:${path.join(server.dataDir, 'zerla.db')}` },
+    encoding: 'utf8',
+  });
+  expect(result.status, result.stderr).toBe(0);
+  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(result.stdout)?.[1];
+  expect(secret).toBeTruthy();
+  expect(result.stdout).toContain('otpauth://totp/');
+  return secret!;
+}
+
+/** Signs in through the console's own page with password and the current code. */
+export async function signInToConsole(server: RunningServer, page: Page, username: string, password: string, secret: string) {
+  await page.goto(`${server.baseUrl}/console/`);
+  await expect(page.getByRole('heading', { name: 'Zerla 运营后台' })).toBeVisible();
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByLabel(/动态码/).fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate());
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+}
+
