@@ -27,3 +27,6 @@ export const yinsixieyi: number = appConfig.articles.privacyPolicy;
 
 /** Cloud function service: provider, space id, client secret and address. */
 export const cloudConfig = appConfig.cloud;
+
+/** The popup that explains a permission the system refused and leads to the system settings. */
+export const PERMISSION_POPUP_ROUTE = '/mivo_public/xitongquanxian';

@@ -4,7 +4,7 @@ import { push } from '../platform/navigator';
 import { getStorage, setStorage } from '../platform/storage';
 import { holdLoading, showToast } from '../platform/ui';
 import { importObject } from './cloud';
-import { PERMISSION_POPUP_ROUTE } from './media';
+import { PERMISSION_POPUP_ROUTE } from './constants';
 import { storedUserId } from './session';
 import { StorageKeys } from './storage-keys';
 

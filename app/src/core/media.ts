@@ -8,8 +8,9 @@ import { showToast } from '../platform/ui';
 import { imageHandle } from './image';
 import { shipinjiance } from './media-check';
 import { StorageKeys, type StorageKey } from './storage-keys';
+import { PERMISSION_POPUP_ROUTE } from './constants';
 
-export const PERMISSION_POPUP_ROUTE = '/mivo_public/xitongquanxian';
+export { PERMISSION_POPUP_ROUTE };
 
 const DEFAULT_SOURCES: readonly MediaSource[] = ['album', 'camera'];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SharedPlayer } from '../platform/audio';
+import type { SharedPlayer } from '../platform/shared-player';
 import { createVoicePlay } from './voice-play';
 
 /** A player that, like an audio element, reports pauses a moment after they happen. */

@@ -3,7 +3,7 @@
  * playing its clip, and a second bubble that starts takes the player over.
  */
 import { ref, type Ref } from 'vue';
-import type { SharedPlayer } from '../platform/audio';
+import type { SharedPlayer } from '../platform/shared-player';
 
 /** 1 idle, 2 playing, 3 paused */
 export type PlayState = 1 | 2 | 3;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OwnPlayer } from '../platform/audio';
+import type { OwnPlayer } from '../platform/own-player';
 import { createRecorder, type RecorderDevices } from '../platform/recorder';
 import { createRecordingSession, RECORD_LIMIT_MS } from './recording-session';
 

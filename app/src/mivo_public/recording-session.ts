@@ -4,7 +4,7 @@
  * own, and the clip it hands back.
  */
 import { reactive } from 'vue';
-import type { OwnPlayer } from '../platform/audio';
+import type { OwnPlayer } from '../platform/own-player';
 import type { Recorder, RecordedClip } from '../platform/recorder';
 
 export const RECORD_LIMIT_MS = 15 * 1000;
