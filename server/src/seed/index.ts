@@ -7,11 +7,13 @@ import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
+import { priceListSeed } from '../wallet/price-seed.js';
 import type { SeedContext, SeedStep } from './registry.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
 export const seedSteps: SeedStep[] = [
   operatorSeed,
+  priceListSeed,
   interestCatalogueSeed,
   articleSeed,
   demoAccountsSeed,
