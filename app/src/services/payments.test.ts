@@ -4,6 +4,7 @@ import { resetHttpTransport, type TransportRequest } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { clearFeedback } from '../platform/ui';
 import { StorageKeys } from '../core/storage-keys';
+import type { PayProvider } from '../platform/pay';
 import { mivo_func_payment, mivo_func_paySelect, OrderType } from './payments';
 import { maskedWords, unlockAllowance } from './wx-unlock';
 
@@ -104,9 +105,9 @@ describe('mivo_func_payment', () => {
     expect(bodyOf(grant)).toEqual({ userId: 7, vipType: 1 });
   });
 
-  it.each([
-    ['the server refuses the order', 'wxpay' as const, '支付失败'],
-    ['Apple in-app purchase in the browser', 'appleiap' as const, '支付失败'],
+  it.each<[string, PayProvider]>([
+    ['the server refuses the order', 'wxpay'],
+    ['Apple in-app purchase in the browser', 'appleiap'],
   ])('%s: no payment is taken', async (_case, provider) => {
     net.answer((request) => (pathOf(request) === 'function/publicFunc' ? { status: 400, body: { errCode: 'PAY_REFUSED', errMsg: '支付金额与价目表不符' } } : { body: { msg: 'ok', data: null } }));
     await expect(mivo_func_payment({ provider, money: 1, buyNum: 1, orderType: OrderType.recharge })).rejects.toBeDefined();
