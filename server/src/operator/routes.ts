@@ -11,6 +11,7 @@ import { operatorSessionRoutes } from './session-routes.js';
 import { operatorSettingRoutes } from './setting-routes.js';
 import { operatorStore } from './store.js';
 import { operatorUserRoutes } from './user-routes.js';
+import { operatorWalletRoutes } from './wallet-routes.js';
 import { CONSOLE_API_PREFIX } from './protocol.js';
 import { consoleStatic } from '../web/console-static.js';
 
@@ -26,6 +27,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorSettingRoutes);
   await app.register(operatorAdvertRoutes, { objects: opts.objects });
   await app.register(operatorAuditRoutes, { config });
+  await app.register(operatorWalletRoutes, { config });
 
   const purge = setInterval(() => {
     operatorStore(app.db.kysely)
