@@ -18,6 +18,8 @@ export const router = createRouter({
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
         { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },
+        { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单与退款' } },
+        { path: 'price-lists', component: () => import('./pages/PriceListsPage.vue'), meta: { title: '价目表' } },
         { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', role: 'administrator' } },
       ],
     },
