@@ -101,6 +101,12 @@ test('elite purchase, the WeChat-id popup free and for coins with the recharge p
   await expect(elite.getByText('精英认证：')).toBeVisible();
   await expect(elite.getByText(/刚开通精英认证/)).toBeVisible();
   await shot(page, 'elite');
+  // the header darkens with the scroll: half at 50 px (on a shorter screen, where the page scrolls)
+  await page.setViewportSize({ width: 390, height: 600 });
+  await elite.locator('.elite').evaluate((el) => el.scrollTo(0, 50));
+  await expect(elite.locator('.elite__top')).toHaveCSS('background-color', 'rgba(12, 10, 40, 0.5)');
+  await elite.locator('.elite').evaluate((el) => el.scrollTo(0, 0));
+  await page.setViewportSize({ width: 390, height: 844 });
   await elite.getByRole('button', { name: '立即开通' }).click();
   await elite.getByRole('radio', { name: '支付宝' }).click();
   await shot(page, 'elite-sheet');
