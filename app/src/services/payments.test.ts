@@ -129,6 +129,7 @@ describe('WeChat-id allowance', () => {
   it.each([
     ['wx_alpha', 'wx_*****'],
     ['ab', 'ab*****'],
+    ['ab*****', 'ab*****'],
   ])('masks %s', (words, masked) => {
     expect(maskedWords(words)).toBe(masked);
   });

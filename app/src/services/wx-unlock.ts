@@ -30,9 +30,9 @@ export function unlockAllowance(me: UserRecord, admin: AdminSettings): number {
   return base + (Number(me.isVip) === 1 ? settingNumber(admin, 'vipLookWxNum') : 0);
 }
 
-/** The first three characters and a mask. */
+/** The first three characters and a mask; the server's own masked copy stays as it is. */
 export function maskedWords(words: string): string {
-  return `${[...words].slice(0, 3).join('')}*****`;
+  return `${[...words.replace(/\*{5}$/, '')].slice(0, 3).join('')}*****`;
 }
 
 export const todayMemo = (now = new Date()) => handleTime(now, 0, 3, 101);
