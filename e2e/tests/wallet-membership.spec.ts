@@ -120,11 +120,24 @@ test('elite purchase, the WeChat-id popup free and for coins with the recharge p
     await go(page, `/mivo_public/chakanweixin?userId=${person.userId}`);
     return topPage(page).getByRole('dialog', { name: '解锁微信' });
   };
-  for (const [person, left] of [[a, 2], [b, 1], [c, 0]] as const) {
+  // the first from the person's profile, as a user opens it
+  await go(page, `/mivo_user/mivo_detail?userId=${a!.userId}`);
+  await topPage(page).getByRole('button', { name: '微信' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_public/chakanweixin');
+  const first = topPage(page).getByRole('dialog', { name: '解锁微信' });
+  await expect(first.locator('[data-test=wx-number]')).toHaveText(a!.words);
+  await expect(first.getByRole('button', { name: '今日可解锁次数：2次' })).toBeVisible();
+  await shot(page, 'wechat-free');
+  await page.goBack();
+  // an id unlocked before shows at once and uses nothing
+  const again = await unlock(a!);
+  await expect(again.locator('[data-test=wx-number]')).toHaveText(a!.words);
+  await expect(again.getByRole('button', { name: '我知道了' })).toBeVisible();
+  await page.goBack();
+  for (const [person, left] of [[b, 1], [c, 0]] as const) {
     const popup = await unlock(person!);
     await expect(popup.locator('[data-test=wx-number]')).toHaveText(person!.words);
     await expect(popup.getByRole('button', { name: `今日可解锁次数：${left}次` })).toBeVisible();
-    if (left === 2) await shot(page, 'wechat-free');
     await page.goBack();
   }
 
