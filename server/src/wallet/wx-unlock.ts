@@ -13,28 +13,34 @@ const PAID_UNLOCK_MEMO = 'wx_unlock';
 
 export const UnlockStatus = { unlocked: 0, exchangeAsked: 2 } as const;
 
-function settingNumber(profile: string | undefined, key: string): number {
-  let settings: Record<string, { v?: unknown } | undefined> = {};
+type Settings = Record<string, { v?: unknown } | undefined>;
+
+function parsedSettings(profile: string | undefined): Settings {
   try {
-    settings = profile ? JSON.parse(profile) : {};
+    const value: unknown = profile ? JSON.parse(profile) : {};
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Settings) : {};
   } catch {
-    return 0;
+    return {};
   }
-  const value = Number(settings?.[key]?.v);
+}
+
+/** A setting as a whole number; anything unreadable gives no free unlocks. */
+function settingNumber(settings: Settings, key: string): number {
+  const value = Number(settings[key]?.v);
   return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
 }
 
 /** Free unlocks a day: the elite men's or verified women's setting, plus the VIP extra while VIP lasts. */
 export async function dailyUnlockAllowance(db: Kysely<Database>, viewerId: number, now = new Date()): Promise<number> {
   const accounts = accountStore(db);
-  const profile = (await accounts.findSetting(SERVICE_ACCOUNTS.adminSettings))?.profile;
+  const settings = parsedSettings((await accounts.findSetting(SERVICE_ACCOUNTS.adminSettings))?.profile);
   const info = await accounts.findInfo(viewerId);
   if (!info) return 0;
   let allowance = 0;
-  if (info.gender === 1 && info.is_elite === 1) allowance = settingNumber(profile, 'eliteLookWxNum');
-  else if (info.gender === 0 && info.is_real_man === 1) allowance = settingNumber(profile, 'realManLookWxNum');
+  if (info.gender === 1 && info.is_elite === 1) allowance = settingNumber(settings, 'eliteLookWxNum');
+  else if (info.gender === 0 && info.is_real_man === 1) allowance = settingNumber(settings, 'realManLookWxNum');
   const vip = info.is_vip === 1 && (info.vip_expiration_time === null || new Date(info.vip_expiration_time) > now);
-  if (vip) allowance += settingNumber(profile, 'vipLookWxNum');
+  if (vip) allowance += settingNumber(settings, 'vipLookWxNum');
   return allowance;
 }
 
