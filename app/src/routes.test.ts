@@ -26,7 +26,11 @@ describe('route table', () => {
     const screenOf = async (path: string) => routes.find((r) => r.path === path)!.screen();
     expect(await screenOf('/mivo_public/wuwangluo')).not.toBe(NotBuiltScreen);
     expect(await screenOf('/mivo_public/guanggao')).not.toBe(NotBuiltScreen);
-    expect(await screenOf('/mivo_pay/elite')).toBe(NotBuiltScreen);
+    // screens land route by route; one still without its file opens the shared screen
+    const files = new Set(Object.keys(import.meta.glob('./mivo_*/*.vue')).map((file) => file.slice(1, -'.vue'.length)));
+    const unbuilt = routes.find((r) => !files.has(r.path));
+    if (unbuilt) expect(await screenOf(unbuilt.path)).toBe(NotBuiltScreen);
+    expect(await screenOf('/mivo_pay/elite')).not.toBe(NotBuiltScreen);
     for (const route of routes) expect(await route.screen()).toBeTruthy();
   });
 

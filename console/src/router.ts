@@ -21,6 +21,8 @@ export const router = createRouter({
         { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },
         { path: 'articles', component: () => import('./pages/ArticlesPage.vue'), meta: { title: '文章' } },
         { path: 'notices', component: () => import('./pages/NoticesPage.vue'), meta: { title: '官方公告' } },
+        { path: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单与退款' } },
+        { path: 'price-lists', component: () => import('./pages/PriceListsPage.vue'), meta: { title: '价目表' } },
         { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', role: 'administrator' } },
       ],
     },

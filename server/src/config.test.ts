@@ -36,6 +36,7 @@ describe('production refuses the built-in demo secrets', () => {
     ['none set', {}, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET, IM_PASSWORD'],
     ['only the cloud secret set', { CLOUD_CLIENT_SECRET: 'mine' }, 'set FACE_SIGN_SECRET, IM_PASSWORD'],
     ['the chat password left at the demo value', { ...ownSecrets, IM_PASSWORD: 'zerla-im-demo-password' }, 'set IM_PASSWORD'],
+    ['the payment sandbox opened with its demo notification secret', { ...ownSecrets, PAY_SANDBOX: '1' }, 'set PAY_NOTIFY_SECRET'],
     ['the face secret set to the demo value', { ...ownSecrets, FACE_SIGN_SECRET: 'zerla-face-order-signing-key' }, 'set FACE_SIGN_SECRET'],
     ['empty values, which fall back to the demo', { CLOUD_CLIENT_SECRET: '', FACE_SIGN_SECRET: '', IM_PASSWORD: '' }, 'set CLOUD_CLIENT_SECRET, FACE_SIGN_SECRET, IM_PASSWORD'],
   ])('%s', (_case, env, message) => {
@@ -53,12 +54,14 @@ describe('openDoors', () => {
     expect(openDoors(loadConfig({ SMS_DEV_INBOX: '1' }))).toEqual([
       expect.stringContaining('CARRIER_SANDBOX'),
       expect.stringContaining('FACE_SCAN_SANDBOX'),
+      expect.stringContaining('PAY_SANDBOX'),
       expect.stringContaining('/dev/sms'),
       expect.stringContaining('SEED_DEMO'),
       expect.stringContaining('/docs'),
       'built-in CLOUD_CLIENT_SECRET',
       'built-in FACE_SIGN_SECRET',
       'built-in IM_PASSWORD',
+      'built-in PAY_NOTIFY_SECRET',
     ]);
     expect(openDoors(loadConfig(production))).toEqual([]);
     expect(openDoors(loadConfig({ ...production, SMS_DEV_INBOX: '1' }))).toEqual([expect.stringContaining('/dev/sms')]);

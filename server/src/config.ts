@@ -136,6 +136,12 @@ export interface Config {
   };
   /** Bearer token of `GET /metrics`; without one the route does not exist. */
   metricsToken: string;
+  pay: {
+    /** Signs and checks the payment sandbox's notifications; set your own in production. */
+    notifySecret: string;
+    /** The payment sandbox's cashier (`/api/sandbox/pay/*`): a tap pays without money. */
+    sandbox: boolean;
+  };
   /** The chat service at `/im/`. */
   im: {
     /** the one password every chat account logs in with, built into the app as well */
@@ -150,12 +156,15 @@ export interface Config {
 const DEMO_CLOUD_CLIENT_SECRET = 'k3Jx9QmZ2vT8rW1yB5nA7g==';
 const DEMO_FACE_SIGN_SECRET = 'zerla-face-order-signing-key';
 const DEMO_IM_PASSWORD = 'zerla-im-demo-password';
+const DEMO_PAY_NOTIFY_SECRET = 'zerla-pay-sandbox-notify-key';
 
 /** Built-in values that only a demo may run with; a production start refuses them. */
 const demoSecrets = [
   { name: 'CLOUD_CLIENT_SECRET', demo: DEMO_CLOUD_CLIENT_SECRET, of: (config: Config) => config.cloud.clientSecret },
   { name: 'FACE_SIGN_SECRET', demo: DEMO_FACE_SIGN_SECRET, of: (config: Config) => config.face.signSecret },
   { name: 'IM_PASSWORD', demo: DEMO_IM_PASSWORD, of: (config: Config) => config.im.password },
+  // only the payment sandbox signs with it; with the sandbox off no notification is checked against it
+  { name: 'PAY_NOTIFY_SECRET', demo: DEMO_PAY_NOTIFY_SECRET, of: (config: Config) => (config.pay.sandbox ? config.pay.notifySecret : '') },
 ];
 
 /** The settings that still hold a built-in demo secret. */
@@ -286,6 +295,10 @@ export function loadConfig(env: Env = process.env): Config {
       cookieSecure: bool(env, 'CONSOLE_COOKIE_SECURE', !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test((env.PUBLIC_URL || 'http://localhost').toLowerCase())),
     },
     metricsToken: env.METRICS_TOKEN || '',
+    pay: {
+      notifySecret: env.PAY_NOTIFY_SECRET || DEMO_PAY_NOTIFY_SECRET,
+      sandbox: bool(env, 'PAY_SANDBOX', !production),
+    },
     im: {
       password: env.IM_PASSWORD || DEMO_IM_PASSWORD,
       tokenSecret: env.IM_TOKEN_SECRET || '',
@@ -335,6 +348,7 @@ export function openDoors(config: Config): string[] {
   return [
     ...(config.carrier.sandbox ? ['carrier one-tap sandbox (CARRIER_SANDBOX): any number signs in without a code'] : []),
     ...(config.face.scanSandbox ? ['face-scan sandbox (FACE_SCAN_SANDBOX)'] : []),
+    ...(config.pay.sandbox ? ['payment sandbox (PAY_SANDBOX): orders are paid without money'] : []),
     ...(config.sms.devInbox ? ['SMS codes readable at /dev/sms (SMS_DEV_INBOX)'] : []),
     ...(config.seedDemo ? ['demo world with known accounts (SEED_DEMO)'] : []),
     ...(config.apiDocs ? ['API description at /docs (API_DOCS)'] : []),

@@ -63,8 +63,13 @@ import { pushRelay } from './push/relay.js';
 import { pushRoutes } from './push/routes.js';
 import { publicFunc } from './cloud/public-func.js';
 import type { ChatProof } from './cloud/chat-proof.js';
+import type { PaymentProvider } from './payment-sandbox/provider.js';
 import { chatPushProof } from './chat/push-proof.js';
 import { MAX_FRAME_BYTES } from './chat/frames.js';
+import { walletRoutes } from './wallet/routes.js';
+import { uniPay } from './wallet/uni-pay.js';
+import { sandboxProvider } from './payment-sandbox/sandbox-provider.js';
+import { paymentSandboxRoutes } from './payment-sandbox/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -85,6 +90,8 @@ export interface ServerParts {
   pushHub?: PushHub;
   /** Proves that a chat message was sent, for its push notice; without it chat notices are refused. */
   chatProof?: ChatProof;
+  /** Takes payments; the sandbox when PAY_SANDBOX is on, otherwise none and payments are refused. */
+  payments?: PaymentProvider;
 }
 
 /** The whole system as one Fastify instance; `main.ts` listens on it and every test calls it directly. */
@@ -179,6 +186,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(graphRoutes, { prefix: API_PREFIX, config });
   await app.register(safetyRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
+  const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
+  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments });
+  if (config.pay.sandbox) await app.register(paymentSandboxRoutes, { prefix: API_PREFIX, config, apiPrefix: API_PREFIX });
   await app.register(captchaRoutes, { prefix: '/captcha', config });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
   await app.register(
@@ -202,7 +212,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     functions: {
       ...cloudCatalogue.functions,
       imFunc: imFunc(chatHub, chatTokens),
-      publicFunc: publicFunc(relay, parts.chatProof ?? chatPushProof(db.kysely)),
+      publicFunc: { ...publicFunc(relay, parts.chatProof ?? chatPushProof(db.kysely)), uniPay: uniPay(payments) },
     },
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
   };

@@ -14,7 +14,11 @@ import type {
   GreetingStatus,
   NoticeBody,
   NoticeJob,
+  OrderItem,
+  OrderPage,
   Overview,
+  PriceFields,
+  PriceItem,
   ReportItem,
   ReportPage,
   ReportState,
@@ -87,3 +91,11 @@ export const fetchNotices = async () => (await call<NoticeJob[]>('GET', '/notice
 export const sendNotice = (body: NoticeBody) => call<NoticeJob>('POST', '/notices', body);
 
 export const fetchAudit = async (pageNum: number, pageSize: number) => (await call<AuditPage>('GET', `/audit?${query({ pageNum, pageSize })}`)).data;
+
+export const fetchOrders = async (filter: { state?: number; userId?: number }, pageNum: number, pageSize: number) =>
+  (await call<OrderPage>('GET', `/orders?${query({ ...filter, pageNum, pageSize })}`)).data;
+export const refundOrder = (id: number, reason: string) => call<OrderItem>('POST', `/orders/${id}/refund`, { reason });
+
+export const fetchPriceLists = async (type?: number) => (await call<PriceItem[]>('GET', `/price-lists?${query({ type })}`)).data;
+export const createPrice = (fields: PriceFields) => call<PriceItem>('POST', '/price-lists', fields);
+export const updatePrice = (id: number, fields: PriceFields) => call<PriceItem>('PUT', `/price-lists/${id}`, fields);

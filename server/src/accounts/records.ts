@@ -15,10 +15,17 @@ export function maskedWords(words: string | null): string {
 }
 
 /**
- * A user's profile as clients read it. The WeChat id is whole only in the owner's copy; a disabled or
+ * A user's profile as clients read it. The WeChat id is whole only in the owner's copy and for a viewer
+ * who unlocked it; a disabled or
  * cancelled account shows others only its status, which the phone turns into its notice.
  */
-export function toUserInfo(row: ProfileRow, viewerId: number | null, now = new Date(), viewer?: { lat: number | null; lng: number | null }) {
+export function toUserInfo(
+  row: ProfileRow,
+  viewerId: number | null,
+  now = new Date(),
+  viewer?: { lat: number | null; lng: number | null },
+  wordsUnlocked = false,
+) {
   const own = viewerId === row.user_id;
   if (!own && row.status !== 1) return { userId: row.user_id, status: row.status };
   const address = regionOfIp(row.sign_in_ip);
@@ -36,7 +43,7 @@ export function toUserInfo(row: ProfileRow, viewerId: number | null, now = new D
     education: row.education,
     someRequire: row.some_require,
     selfIntroduction: row.self_introduction,
-    myWords: own ? row.my_words : maskedWords(row.my_words),
+    myWords: own || wordsUnlocked ? row.my_words : maskedWords(row.my_words),
     images: row.images,
     video: row.video,
     isVip: row.is_vip,

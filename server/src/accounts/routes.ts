@@ -6,6 +6,7 @@ import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
+import { holdsUnlock } from '../wallet/wx-unlock.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
 import { avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
@@ -39,8 +40,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const row = await accounts.findProfile(userId);
     if (!row) throw notFound('用户不存在');
     const viewerId = request.session?.userId ?? null;
-    const viewer = viewerId !== null && viewerId !== userId ? await accounts.findUserTable(viewerId) : undefined;
-    return ok(toUserInfo(row, viewerId, new Date(), viewer));
+    const other = viewerId !== null && viewerId !== userId;
+    const viewer = other ? await accounts.findUserTable(viewerId) : undefined;
+    const unlocked = other && !!row.my_words && (await holdsUnlock(app.db.kysely, viewerId, userId));
+    return ok(toUserInfo(row, viewerId, new Date(), viewer, unlocked));
   });
 
   app.get('/user/userTable/getUserById', { config: { auth: 'user' }, schema: { querystring: ByUser } }, async (request) => {

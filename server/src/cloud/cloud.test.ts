@@ -49,12 +49,13 @@ describe('calling the cloud service', () => {
 });
 
 describe('userLog', () => {
+  // the log's own behaviour; unlock rows have their own rules, tested with the wallet
   it('adds, reads and updates the own rows', async () => {
-    const added = await object('add', { userId: alice, toUserId: bob, type: '查看微信', status: 2, memo: '2026-12-22' });
+    const added = await object('add', { userId: alice, toUserId: bob, type: '聊天次数', status: 2, memo: '2026-12-22' });
     expect(added.status).toBe(200);
     const id = added.body.result.id as string;
 
-    const found = await object('get', { pageNum: 1, pageSize: 1, where: { userId: alice, toUserId: bob, type: '查看微信', status: 2 } });
+    const found = await object('get', { pageNum: 1, pageSize: 1, where: { userId: alice, toUserId: bob, type: '聊天次数', status: 2 } });
     expect(found.body.result.affectedDocs).toBe(1);
     expect(found.body.result.data[0]).toMatchObject({ _id: id, userId: alice, toUserId: bob, memo: '2026-12-22' });
 

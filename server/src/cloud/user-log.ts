@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
+import { ApiError } from '../http/envelope.js';
 import { Id, IdOrText, Int, PageNum, PageSize } from '../http/numbers.js';
 import { CloudError, handler, requireCaller, type CloudFunction, type CloudObject, type CloudContext } from './registry.js';
 import { toCloudRow, userLogStore, type UserLogFilter } from './user-log-store.js';
+import { admitUnlockRow, admitUnlockUpdate, UNLOCK_TYPE, UnlockStatus } from '../wallet/wx-unlock.js';
 
 const MAX_PAGE = 1000;
 const RowId = IdOrText();
@@ -43,7 +45,10 @@ const get = handler('user', Type.Object({ ...Paging, where: Type.Optional(Where)
 });
 
 const add = handler('user', Type.Object({ userId: Type.Optional(UserId), ...Fields }), async (ctx, input) => {
-  const id = await userLogStore(ctx.db).add(ownUser(ctx, input.userId), input);
+  const caller = ownUser(ctx, input.userId);
+  // an unlock row opens a WeChat id, so the server decides whether it may be written
+  if (input.type === UNLOCK_TYPE) await guarded(() => admitUnlockRow(ctx.db, caller, input));
+  const id = await userLogStore(ctx.db).add(caller, input);
   return { id: String(id), affectedDocs: 1 };
 });
 
@@ -65,10 +70,30 @@ const update = handler(
     const row = await store.find(Number(input.id));
     if (!row) throw new CloudError(404, 'NOT_FOUND', '记录不存在');
     if (row.user_id !== caller) throw new CloudError(403, 'FORBIDDEN', '只能修改自己的记录');
+    if (row.type === UNLOCK_TYPE || input.data.type === UNLOCK_TYPE) await guarded(() => checkUnlockUpdate(ctx, caller, row, input.data));
     const updated = await store.update(row.id, caller, input.data);
     return { updated, affectedDocs: updated };
   },
 );
+
+/** The wallet's refusals as the cloud caller reads them. */
+async function guarded(check: () => Promise<void>) {
+  try {
+    await check();
+  } catch (error) {
+    if (error instanceof ApiError) throw new CloudError(error.statusCode, 'FORBIDDEN', error.message);
+    throw error;
+  }
+}
+
+/** Of an unlock row only the exchange request's status may change, and only to an agreed unlock. */
+async function checkUnlockUpdate(ctx: CloudContext, caller: number, row: { type: string; to_user_id: number | null; status: number | null }, data: { type?: string; toUserId?: number | null; status?: number | null; memo?: string | null }) {
+  const sameRow = row.type === UNLOCK_TYPE && (data.type === undefined || data.type === UNLOCK_TYPE) && (data.toUserId === undefined || data.toUserId === row.to_user_id);
+  if (!sameRow) throw new CloudError(403, 'FORBIDDEN', '查看微信记录不能改为其他记录');
+  if (data.status === undefined || data.status === row.status) return;
+  if (row.status !== UnlockStatus.exchangeAsked || data.status !== UnlockStatus.unlocked) throw new CloudError(403, 'FORBIDDEN', '查看微信记录的状态不能这样修改');
+  await admitUnlockUpdate(ctx.db, caller, row.to_user_id);
+}
 
 /** The usage-counter log as a cloud object. */
 export const userLog: CloudObject = { get, add, update };

@@ -320,3 +320,4 @@ export const GreetingDecisionBody = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 500 })),
 });
 export type GreetingDecisionBody = Static<typeof GreetingDecisionBody>;
+export * from './wallet-protocol.js';

@@ -15,6 +15,7 @@ import { operatorSessionRoutes } from './session-routes.js';
 import { operatorSettingRoutes } from './setting-routes.js';
 import { operatorStore } from './store.js';
 import { operatorUserRoutes } from './user-routes.js';
+import { operatorWalletRoutes } from './wallet-routes.js';
 import { CONSOLE_API_PREFIX } from './protocol.js';
 import { consoleStatic } from '../web/console-static.js';
 
@@ -34,6 +35,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorArticleRoutes);
   await app.register(operatorNoticeRoutes);
   await app.register(operatorObjectRoutes, { objects: opts.objects });
+  await app.register(operatorWalletRoutes, { config });
 
   const purge = setInterval(() => {
     operatorStore(app.db.kysely)

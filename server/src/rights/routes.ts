@@ -6,12 +6,13 @@ import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { accountStore } from '../accounts/store.js';
 import { RightType, rightStore } from './store.js';
+import { grantPaidRight } from '../wallet/settle.js';
 
 const VipType = Int(1, 3);
 
 /**
  * Rights change only on a verified event. The real-person right rests on the server's own record of a
- * passed live-face verification; VIP and elite come from paid orders, which this server does not take yet.
+ * passed live-face verification; VIP and elite from a paid order of the user's not granted before.
  */
 export async function rightRoutes(app: FastifyInstance) {
   const rights = rightStore(app.db.kysely);
@@ -33,7 +34,12 @@ export async function rightRoutes(app: FastifyInstance) {
       const body = request.body as { userId?: number; vipType: number };
       const userId = actingUser(request);
       if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能为自己添加权益');
-      if (body.vipType !== RightType.realPerson) throw forbidden('会员与精英认证需完成支付后开通');
+      if (body.vipType === RightType.vip || body.vipType === RightType.elite) {
+        // the end time comes from the paid package, never from the call
+        const granted = await grantPaidRight(app.db.kysely, userId, body.vipType);
+        if (!granted) throw forbidden('会员与精英认证需完成支付后开通');
+        return ok({ id: granted.id, userId, vipType: granted.vip_type, expirationTime: granted.expiration_time, createTime: granted.create_time }, '开通成功');
+      }
       const verification = await rights.latestVerification(userId);
       if (!verification?.object_name) throw forbidden('请先完成真人认证');
       // the live face matched one stored picture: the right goes with the profile only while that picture is its avatar

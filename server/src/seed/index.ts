@@ -7,6 +7,7 @@ import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
+import { priceListSeed } from '../wallet/price-seed.js';
 import type { SeedContext, SeedStep } from './registry.js';
 import { templateSeed } from '../greetings/templates.js';
 import { kefuSeed } from '../chat/kefu-seed.js';
@@ -17,6 +18,7 @@ export const seedSteps: SeedStep[] = [
   operatorSeed,
   templateSeed,
   kefuSeed,
+  priceListSeed,
   interestCatalogueSeed,
   articleSeed,
   demoAccountsSeed,

@@ -24,6 +24,7 @@ import { push } from './034_push.js';
 import { greetings } from './040_greetings.js';
 import { blockedObjectLookup } from './070_blocked_object_lookup.js';
 import { operatorNotice } from './071_operator_notice.js';
+import { wallet } from './055_wallet.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, SchemaStep> = {
   '040_greetings': greetings,
   '070_blocked_object_lookup': blockedObjectLookup,
   '071_operator_notice': operatorNotice,
+  '055_wallet': wallet,
 };

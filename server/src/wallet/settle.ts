@@ -1,0 +1,81 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SystemMessages } from '../chat/system-messages.js';
+import type { Database } from '../db/schema.js';
+import { timeText } from '../http/time.js';
+import { RightType } from '../rights/store.js';
+import type { PaidNotice } from '../payment-sandbox/provider.js';
+import { OrderType, walletStore } from './store.js';
+import type { PayOrderRow } from './types.js';
+
+const DAY_MS = 86_400_000;
+
+function noticeFor(order: PayOrderRow) {
+  if (order.order_type === OrderType.recharge) return { data1: '充值成功', data5: `恭喜您成功充值${order.buy_num}金币` };
+  if (order.order_type === OrderType.vip) return { data1: '开通会员成功', data5: '恭喜您已开通会员' };
+  return { data1: '精英认证', data5: '恭喜您精英认证成功' };
+}
+
+export type SettleResult = 'paid' | 'again' | 'unknown' | 'mismatch';
+
+/**
+ * A verified notification: the order turns paid once, whatever the provider repeats. An Alipay recharge is
+ * credited here, since no credit call follows it; the buyer hears of the payment from the service itself.
+ */
+export async function settlePaid(db: Kysely<Database>, messages: SystemMessages, log: FastifyBaseLogger, notice: PaidNotice): Promise<SettleResult> {
+  const order = await walletStore(db).findByTradeNo(notice.outTradeNo);
+  if (!order) return 'unknown';
+  if (order.amount_fen !== notice.amountFen) return 'mismatch';
+  const now = timeText();
+  const first = await db.transaction().execute(async (trx) => {
+    const store = walletStore(trx);
+    if (!(await store.markPaid(order.id, notice.tradeNo, now))) return false;
+    await store.log({ userId: order.user_id, kind: 'pay', orderId: order.id, amountFen: order.amount_fen, memo: `${order.provider}:${notice.tradeNo}` }, now);
+    if (order.order_type === OrderType.recharge && order.provider === 'alipay' && (await store.markConsumed(order.id, now))) {
+      await store.credit(order.user_id, order.buy_num, now);
+      await store.log({ userId: order.user_id, kind: 'credit', orderId: order.id, coins: order.buy_num }, now);
+    }
+    return true;
+  });
+  if (!first) return 'again';
+  try {
+    await messages.notice(order.user_id, noticeFor(order));
+  } catch (error) {
+    log.warn({ err: error, orderId: order.id }, 'could not send the payment notice');
+  }
+  return 'paid';
+}
+
+/** Credits the coins of a paid WeChat recharge of exactly `coins`, once; undefined when there is none. */
+export function creditRecharge(db: Kysely<Database>, userId: number, coins: number) {
+  return db.transaction().execute(async (trx) => {
+    const store = walletStore(trx);
+    const now = timeText();
+    const order = await store.claimPaid(userId, OrderType.recharge, now, { buyNum: coins, provider: 'wxpay' });
+    if (!order) return undefined;
+    await store.credit(userId, coins, now);
+    await store.log({ userId, kind: 'credit', orderId: order.id, coins }, now);
+    return store.balance(userId);
+  });
+}
+
+/** Grants VIP or elite against the user's paid, unused order of that kind; VIP runs from now for the package's days. */
+export function grantPaidRight(db: Kysely<Database>, userId: number, vipType: typeof RightType.vip | typeof RightType.elite, at = new Date()) {
+  return db.transaction().execute(async (trx) => {
+    const now = timeText(at);
+    const kind = vipType === RightType.vip ? OrderType.vip : OrderType.elite;
+    const order = await walletStore(trx).claimPaid(userId, kind, now);
+    if (!order) return undefined;
+    const expiration = vipType === RightType.vip ? timeText(new Date(at.getTime() + order.buy_num * DAY_MS)) : null;
+    // a new VIP purchase starts again from now; one row per right keeps what the member list shows true
+    await trx.deleteFrom('user_vip').where('user_id', '=', userId).where('vip_type', '=', vipType).execute();
+    const row = await trx
+      .insertInto('user_vip')
+      .values({ user_id: userId, vip_type: vipType, expiration_time: expiration, evidence: `pay_order:${order.id}`, object_name: null, create_time: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const rights = vipType === RightType.vip ? { is_vip: 1, vip_expiration_time: expiration } : { is_elite: 1 };
+    await trx.updateTable('user_info').set({ ...rights, update_time: now }).where('user_id', '=', userId).execute();
+    return row;
+  });
+}
