@@ -21,5 +21,4 @@ import type { WalletTables } from '../wallet/types.js';
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
     AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables,
     AttributionTables, OperatorTables, SocialTables, ChatTables, PushTables,
-    GreetingTables {}
-    WalletTables {}
+    GreetingTables, WalletTables {}
