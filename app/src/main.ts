@@ -9,6 +9,8 @@ import { startShell } from './shell/start';
 import { getAd } from './core/ads';
 import { getLocation, setLocationWriters } from './core/location';
 import { setComponentGates } from './mivo_components/gates';
+import { setSignOutHandler } from './core/sign-out';
+import { huanxintuichu, ossel_func_public_imLoginOut } from './im';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -19,9 +21,12 @@ wireShellServices({
   startPresence: fasongzaixianzhuangtai,
   markBackground: quietly(() => xiugaiyonghu({ score: 1 }, 1)),
   getAd,
+  closeChat: () => ossel_func_public_imLoginOut(),
   // The gates load with the first screen that needs them, not with the first screen.
   chatAuth: (userId) => import('./services/gates').then((gates) => gates.chatAuth(userId)).catch(() => undefined),
 });
+// Every sign-out, the 401 rule's included, also ends the chat session.
+setSignOutHandler(huanxintuichu);
 setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),
