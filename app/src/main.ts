@@ -10,7 +10,6 @@ import { getAd } from './core/ads';
 import { getLocation, setLocationWriters } from './core/location';
 import { setComponentGates } from './mivo_components/gates';
 import { setSignOutHandler } from './core/sign-out';
-import { huanxintuichu, ossel_func_public_imLoginOut } from './im';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -21,12 +20,13 @@ wireShellServices({
   startPresence: fasongzaixianzhuangtai,
   markBackground: quietly(() => xiugaiyonghu({ score: 1 }, 1)),
   getAd,
-  closeChat: () => ossel_func_public_imLoginOut(),
+  // The chat adapter loads with the session, not with the first screen.
+  closeChat: () => import('./im/sdk').then((sdk) => sdk.ossel_func_public_imLoginOut()),
   // The gates load with the first screen that needs them, not with the first screen.
   chatAuth: (userId) => import('./services/gates').then((gates) => gates.chatAuth(userId)).catch(() => undefined),
 });
 // Every sign-out, the 401 rule's included, also ends the chat session.
-setSignOutHandler(huanxintuichu);
+setSignOutHandler(() => import('./im/sign-out').then((chat) => chat.huanxintuichu()));
 setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),

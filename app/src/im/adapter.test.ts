@@ -12,7 +12,7 @@ import { useChatStore } from './chat-store';
 import { huanxinInit } from './chat-login';
 import { deleteConversation, huoquliaotianxiangqng, im_message, qingkongweiduxiaoxi } from './conversations';
 import { receiveMessage } from './receive';
-import { fasongxiaoxi } from './send';
+import { fasongxiaoxi, fileTypeOf } from './send';
 import { useChatSdk } from './sdk';
 import { huanxintuichu } from './sign-out';
 import type { ConversationEntry, MessageRecord } from './types';
@@ -253,6 +253,15 @@ describe('sending', () => {
     const [record] = history(9);
     expect(record).toMatchObject({ contentsType: 'IMAGE', isFail: true, textContent: '[图片]' });
     expect(Number(record?.id)).toBeLessThan(100_000);
+  });
+
+  it.each([
+    ['file:///storage/DCIM/scene.JPG', 'JPG'],
+    ['blob:http://127.0.0.1:5173/4debea53-0ee3-419c', ''],
+    ['http://tmp/abc.jpeg', 'jpeg'],
+    ['photo', ''],
+  ])('reads the file type of %s as "%s"', (path, type) => {
+    expect(fileTypeOf(path)).toBe(type);
   });
 
   it('greys every earlier exchange request of the conversation after a refusal', async () => {

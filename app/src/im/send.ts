@@ -27,12 +27,21 @@ export type SendKind = 'txt' | 'img' | 'audio' | string;
 
 const never = <T>() => new Promise<T>(() => undefined);
 
+/**
+ * The extension of a local path's file name. A picked picture's path is a blob address, whose last "." sits
+ * in the host name; that is no file type, and the chat service refuses a message that carries it.
+ */
+export function fileTypeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const match = /\.([a-z0-9]{1,10})$/i.exec(name);
+  return match?.[1] ?? '';
+}
+
 /** `huanxinshangchuantupian`: uploads a picture for a picture message; never rejects. */
 export async function huanxinshangchuantupian(path: string): Promise<UploadDescription> {
   // a picture whose size cannot be read still goes; the screen draws it square
   const info = await getImageInfo(path).catch(() => ({ width: 0, height: 0, path }));
-  const dot = info.path.lastIndexOf('.');
-  const filetype = dot < 0 ? '' : info.path.slice(dot + 1);
+  const filetype = fileTypeOf(info.path);
   const size = { width: info.width, height: info.height };
   try {
     const name = await fileUpload(info.path);
