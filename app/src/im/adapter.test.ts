@@ -15,6 +15,8 @@ import { receiveMessage } from './receive';
 import { fasongxiaoxi, fileTypeOf } from './send';
 import { useChatSdk } from './sdk';
 import { huanxintuichu } from './sign-out';
+import { thankForGift, THANK_TEXT } from './gifts';
+import { countChatPartner } from './chat-count';
 import type { ConversationEntry, MessageRecord } from './types';
 
 const ME = 7;
@@ -284,6 +286,35 @@ describe('sending', () => {
     expect(sdk.opens).toHaveLength(1);
     expect(sdk.opens[0]).toMatchObject({ user: `ruvel${ME}`, session: TOKEN });
     expect(sdk.sent).toHaveLength(1);
+  });
+});
+
+describe('chat screen helpers', () => {
+  it('thanking a gift keeps the thank-you in the history and marks the gift thanked', async () => {
+    const gift: MessageRecord = {
+      id: 'g1', from: 'ruvel9', to: `ruvel${ME}`, time: Date.now() - 1000, contentsType: 'CUSTOM', customEvent: 'customEvent',
+      ext: { messageType: 'gift', name: '玫瑰', video: 'rose.svga' }, params: {},
+    };
+    await receiveMessage(gift);
+    await thankForGift(9, history(9)[0]!);
+    expect(history(9).map((r) => [r.textType, r.text ?? r.ext?.isThank])).toEqual([
+      ['[文字]', THANK_TEXT],
+      ['[gift]', true],
+    ]);
+    expect(useChatStore().im_messageDetail[1]?.ext?.isThank).toBe(true);
+  });
+
+  it.each([
+    ['a first chat with the peer', 0, true],
+    ['a peer chatted with before', 1, false],
+  ])('files the chat count once: %s', async (_name, found, added) => {
+    net.answer((request) => {
+      if (request.url.includes('object/userLog/get')) return { body: { result: { affectedDocs: found, data: [] } } };
+      return { body: { result: { id: 'x' } } };
+    });
+    await countChatPartner(9);
+    const adds = requestsTo('object/userLog/add').map(cloudData);
+    expect(adds).toEqual(added ? [expect.objectContaining({ userId: ME, toUserId: 9, type: '聊天次数', memo: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })] : []);
   });
 });
 
