@@ -3,6 +3,7 @@ import { ref } from 'vue';
 
 let element: HTMLAudioElement | undefined;
 const endedListeners = new Set<() => void>();
+const pausedListeners = new Set<() => void>();
 
 /** True while a clip is playing. */
 export const audioPlaying = ref(false);
@@ -13,7 +14,10 @@ function player(): HTMLAudioElement {
   element = new Audio();
   element.preload = 'auto';
   element.addEventListener('playing', () => (audioPlaying.value = true));
-  element.addEventListener('pause', () => (audioPlaying.value = false));
+  element.addEventListener('pause', () => {
+    audioPlaying.value = false;
+    for (const fn of [...pausedListeners]) fn();
+  });
   element.addEventListener('ended', () => {
     audioPlaying.value = false;
     for (const fn of [...endedListeners]) fn();
@@ -43,6 +47,34 @@ export function stopAudio(): void {
   element.currentTime = 0;
 }
 
+/** The clip the player holds, as it was set. */
+export function audioSource(): string {
+  return audioSrc.value;
+}
+
+/** Gives the player a clip without playing it; the same clip keeps its position. */
+export function setAudioSource(src: string): void {
+  const audio = player();
+  if (audioSrc.value === src) return;
+  audio.src = src;
+  audioSrc.value = src;
+}
+
+/** Plays the clip the player holds from where it stands. */
+export async function resumeAudio(): Promise<void> {
+  await player().play();
+}
+
+export function isAudioPaused(): boolean {
+  return element?.paused ?? true;
+}
+
+/** Runs each time the player pauses (also just before it reports the end, and when a new clip replaces a playing one). */
+export function onAudioPaused(fn: () => void): () => void {
+  pausedListeners.add(fn);
+  return () => void pausedListeners.delete(fn);
+}
+
 export function onAudioEnded(fn: () => void): () => void {
   endedListeners.add(fn);
   return () => endedListeners.delete(fn);
@@ -51,4 +83,78 @@ export function onAudioEnded(fn: () => void): () => void {
 /** Creates the player up front, so the first clip starts without delay. */
 export function createSharedAudio(): void {
   player();
+}
+
+/** The player as the voice bubbles use it. */
+export interface SharedPlayer {
+  source(): string;
+  setSource(src: string): void;
+  play(): Promise<void>;
+  pause(): void;
+  stop(): void;
+  paused(): boolean;
+  onPaused(fn: () => void): () => void;
+  onEnded(fn: () => void): () => void;
+}
+
+export const sharedPlayer: SharedPlayer = {
+  source: audioSource,
+  setSource: setAudioSource,
+  play: resumeAudio,
+  pause: pauseAudio,
+  stop: stopAudio,
+  paused: isAudioPaused,
+  onPaused: onAudioPaused,
+  onEnded: (fn) => {
+    const off = onAudioEnded(fn);
+    return () => void off();
+  },
+};
+
+/** A player of a screen's own, beside the shared one (the recorder's preview). */
+export interface OwnPlayer {
+  setSource(src: string): void;
+  play(): Promise<void>;
+  pause(): void;
+  stop(): void;
+  paused(): boolean;
+  /** seconds played */
+  position(): number;
+  onTimeUpdate(fn: () => void): void;
+  onPaused(fn: () => void): void;
+  destroy(): void;
+}
+
+export function createOwnPlayer(): OwnPlayer {
+  const audio = new Audio();
+  audio.preload = 'auto';
+  const listeners: Array<[string, () => void]> = [];
+  const listen = (event: string, fn: () => void) => {
+    audio.addEventListener(event, fn);
+    listeners.push([event, fn]);
+  };
+  return {
+    setSource: (src) => {
+      if (audio.getAttribute('src') !== src) audio.src = src;
+    },
+    play: () => audio.play(),
+    pause: () => audio.pause(),
+    stop: () => {
+      audio.pause();
+      if (audio.readyState > 0) audio.currentTime = 0;
+    },
+    paused: () => audio.paused,
+    position: () => audio.currentTime,
+    onTimeUpdate: (fn) => listen('timeupdate', fn),
+    onPaused: (fn) => {
+      listen('pause', fn);
+      listen('ended', fn);
+    },
+    destroy: () => {
+      audio.pause();
+      for (const [event, fn] of listeners) audio.removeEventListener(event, fn);
+      audio.removeAttribute('src');
+      audio.load();
+    },
+  };
 }

@@ -30,6 +30,8 @@ const detectedAliases: Record<string, string> = {
   'audio/vnd.wave': 'audio/wav',
   'audio/x-aac': 'audio/aac',
   'audio/amr-wb': 'audio/amr',
+  'audio/ogg; codecs=opus': 'audio/ogg',
+  'audio/opus': 'audio/ogg',
 };
 
 export function acceptedTypeOf(detectedMime: string): AcceptedType | undefined {

@@ -2,11 +2,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { timeText } from '../http/time.js';
-import { ffmpegPresent, silenceWav, testVideo, toneClip } from '../models/test-fixtures.js';
+import { FFMPEG, ffmpegPresent, silenceWav, synthesize, testVideo, toneClip } from '../models/test-fixtures.js';
+import { probeMedia } from '../moderation/media-tools.js';
+
+const FFPROBE = path.join(path.dirname(FFMPEG), 'ffprobe');
+
+/** What ffprobe reads in served bytes. */
+async function probeServed(bytes: Buffer) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-served-'));
+  try {
+    const file = path.join(dir, 'served.m4a');
+    fs.writeFileSync(file, bytes);
+    return await probeMedia({ ffmpeg: FFMPEG, ffprobe: FFPROBE }, file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function multipart(field: string, filename: string, bytes: Buffer) {
   const boundary = '----zerla' + Math.random().toString(16).slice(2);
@@ -100,6 +116,28 @@ describe('upload', () => {
     const long = await upload('multipartFile', 'long.wav', silenceWav(40));
     expect(long.statusCode).toBe(400);
     expect(long.json().msg).toMatch(/不能超过/);
+  });
+
+  it.skipIf(!ffmpegPresent).each([
+    ['webm with Opus, as Chrome records', 'webm', ['-c:a', 'libopus']],
+    ['ogg with Opus, as Firefox records', 'ogg', ['-c:a', 'libopus']],
+  ])('stores a voice clip in %s as AAC in .m4a, which every browser plays', async (_case, ext, codec) => {
+    const clip = await synthesize(ext, ['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2', ...codec]);
+    const res = await upload('multipartFile', `voice.${ext}`, clip);
+    expect(res.statusCode).toBe(200);
+    const name = res.json().data as string;
+    expect(name).toMatch(/^audio\/\d{8}\/[0-9a-f]{32}\.m4a$/);
+    const row = await server.app.db.kysely.selectFrom('media_object').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ kind: 'audio', mime: 'audio/mp4' });
+    const stored = await server.app.inject({ method: 'GET', url: `/files/${name}` });
+    const probed = await probeServed(stored.rawPayload);
+    expect(probed).toMatchObject({ hasAudio: true, hasVideo: false });
+    expect(probed.duration).toBeCloseTo(2, 0);
+  });
+
+  it.skipIf(!ffmpegPresent)('keeps a webm video as a video', async () => {
+    const clip = await synthesize('webm', ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'libvpx', '-c:a', 'libopus', '-shortest']);
+    expect((await upload('multipartFile', 'clip.webm', clip)).json().data).toMatch(/^video\/\d{8}\/[0-9a-f]{32}\.webm$/);
   });
 
   it('refuses a request that is not a file upload', async () => {

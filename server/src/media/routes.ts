@@ -10,6 +10,7 @@ import { ImageRefused, inspectImage, scaleImage, scaledExt } from './images.js';
 import { acceptedTypeOf, type AcceptedType } from './kinds.js';
 import { inspectRecording, RecordingRefused } from './recordings.js';
 import { checkUploader } from './upload-quota.js';
+import { playableVoice } from './voice-conversion.js';
 import { parseObjectName, type ObjectStore } from './object-store.js';
 import { mediaStore } from './store.js';
 
@@ -54,6 +55,17 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
     return null;
   }
 
+  async function playable(type: AcceptedType, bytes: Buffer) {
+    if (type.kind === 'image') return { type, bytes };
+    if (!canProbe) throw new ApiError(503, '暂时无法上传视频和语音，请稍后再试');
+    try {
+      return await playableVoice(tools, type, bytes);
+    } catch (error) {
+      if (error instanceof RecordingRefused) throw badRequest(error.message);
+      throw error;
+    }
+  }
+
   app.post(
     '/aliyun/oss/upImageFile',
     {
@@ -67,12 +79,13 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
       const { signUp } = await checkUploader(app.db.kysely, config.upload, session, request.ip);
       const part = await request.file({ limits: { fileSize: config.upload.maxBytes, files: 1, fields: 10 } });
       if (!part || part.fieldname !== 'multipartFile') throw badRequest('请在 multipartFile 字段中上传文件');
-      const bytes = await part.toBuffer();
-      if (bytes.length === 0) throw badRequest('文件为空');
+      const received = await part.toBuffer();
+      if (received.length === 0) throw badRequest('文件为空');
 
-      const detected = await fileTypeFromBuffer(bytes);
-      const type = detected && acceptedTypeOf(detected.mime);
-      if (!type) throw new ApiError(415, '不支持的文件类型，请上传图片、视频或语音');
+      const detected = await fileTypeFromBuffer(received);
+      const receivedType = detected && acceptedTypeOf(detected.mime);
+      if (!receivedType) throw new ApiError(415, '不支持的文件类型，请上传图片、视频或语音');
+      const { type, bytes } = await playable(receivedType, received);
       const size = await facts(type, bytes);
 
       const name = await objects.put(type.kind, type.ext, bytes);
