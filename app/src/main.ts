@@ -34,6 +34,7 @@ setLocationWriters({
 setComponentGates({
   checkAuth: (kind) => import('./services/gates').then((gates) => gates.checkAuth(kind)),
   getLocation: () => getLocation(),
+  chatAuth: (userId) => import('./services/gates').then((gates) => gates.chatAuth(userId)),
 });
 
 createApp(App).use(createPinia()).mount('#app');
