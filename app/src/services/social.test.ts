@@ -103,32 +103,9 @@ describe('visits', () => {
   it('records a visit as the signed-in user without waiting for it', async () => {
     serve({});
     addLookLog({ userId: 9, visitorType: 1 });
+    await settle();
     expect(paths()).toEqual(['POST user/userVisitor/insertUserVisitor']);
     expect(net.lastBody()).toEqual({ userId: 9, visitorType: 1, visitorUserId: 7 });
-  });
-
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['visit notices on', { visitIsPushMessage: true }, true],
-    ['the setting absent', {}, true],
-    ['visit notices off', { visitIsPushMessage: false }, false],
-  ])('tells the visited user of the visit with %s', async (_name, profile, told) => {
-    setStorage(StorageKeys.userInfoMy, { getTime: Date.now(), userId: 7, nickName: '远山', avatar: 'a7.png' });
-    serve({ 'settingTable/getUserSetting': { userId: 9, profile: JSON.stringify(profile) } });
-    addLookLog({ userId: 9, visitorType: 1 });
-    await settle();
-    const notice = net.requests.find((r) => r.url.endsWith('aliyun/HuanXin/sendImMessage'));
-    expect(Boolean(notice)).toBe(told);
-    if (notice) {
-      expect(JSON.parse(String(notice.body)).ext).toEqual({
-        userId: [9],
-        messageType: 'admin_interaction',
-        type: '浏览主页',
-        text: '浏览了你的主页',
-        nickName: '远山',
-        avatar: 'a7.png',
-        from: 7,
-      });
-    }
   });
 
   it('pages the visitors with names, pictures and how long ago they came', async () => {

@@ -4,9 +4,7 @@ import { handleRes, type ListPage } from '../core/handle-res';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime } from '../core/time';
 import { decodeEmoj } from '../core/emoji';
-import { getUserInfoMy, storedUserId } from '../core/session';
-import { fasonghuanxinxitongxiaoxi } from '../im/system-messages';
-import { userSetByUserId } from './user';
+import { storedUserId } from '../core/session';
 
 type Id = number | string;
 
@@ -24,31 +22,13 @@ export interface VisitorRow {
   [field: string]: unknown;
 }
 
-/** The viewed user hears of the visit unless their visit notices are off (absent counts as on). */
-async function announceVisit(userId: Id): Promise<void> {
-  const settings = (await userSetByUserId(userId)) as { visitIsPushMessage?: unknown };
-  if (settings.visitIsPushMessage === false || settings.visitIsPushMessage === 0) return;
-  const me = await getUserInfoMy();
-  await fasonghuanxinxitongxiaoxi({
-    userId: [userId],
-    messageType: 'admin_interaction',
-    type: '浏览主页',
-    text: '浏览了你的主页',
-    nickName: me.nickName,
-    avatar: me.avatar,
-    from: me.userId ?? storedUserId(),
-  });
-}
-
-/** Records that the signed-in user looked at a profile, then tells its owner; the caller does not wait for it. */
+/** Records that the signed-in user looked at a profile; the caller does not wait for it. */
 export function addLookLog(visit: { userId: Id; visitorType: number }): void {
   void apiRequest({
     method: 'POST',
     url: 'user/userVisitor/insertUserVisitor',
     data: { ...visit, visitorUserId: storedUserId() },
-  })
-    .then(() => announceVisit(visit.userId))
-    .catch(() => undefined);
+  }).catch(() => undefined);
 }
 
 /** A page of the own visitors. */
