@@ -173,6 +173,21 @@ describe('receiving', () => {
     expect(requestsTo('user/userInfo/getUserInfo')).toHaveLength(0);
   });
 
+  it('a notice that the account is disabled says so and signs the phone out to the login screen', async () => {
+    const notice: MessageRecord = {
+      id: 'n2', from: 'admin', to: `ruvel${ME}`, time: Date.now(), contentsType: 'CUSTOM', customEvent: 'customEvent',
+      ext: { messageType: 'admin_notice', userId: [ME], data1: '违规提醒', data5: '你的账户涉嫌违规，已被禁用' }, params: {},
+    };
+    await receiveMessage(notice);
+    await until(() => document.body.textContent?.includes('你的账户涉嫌违规，已被禁用') ?? false);
+    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].pop();
+    confirm?.click();
+    await until(() => getStorage(StorageKeys.userId) === undefined);
+    expect(getStorage(StorageKeys.userId)).toBeUndefined();
+    await until(() => stackPaths().at(-1) === '/mivo_index/denglu');
+    expect(stackPaths().at(-1)).toBe('/mivo_index/denglu');
+  });
+
   it('opens the gift effect screen for a received gift, whatever screen is showing', async () => {
     const gift: MessageRecord = {
       id: 'g1', from: 'ruvel9', to: `ruvel${ME}`, time: Date.now(), contentsType: 'CUSTOM', customEvent: 'customEvent',
