@@ -10,6 +10,7 @@ import { getAd } from './core/ads';
 import { getLocation, setLocationWriters } from './core/location';
 import { setComponentGates } from './mivo_components/gates';
 import { loadStorage } from './platform/storage';
+import { setSignOutHandler } from './core/sign-out';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -20,9 +21,13 @@ wireShellServices({
   startPresence: fasongzaixianzhuangtai,
   markBackground: quietly(() => xiugaiyonghu({ score: 1 }, 1)),
   getAd,
+  // The chat adapter loads with the session, not with the first screen.
+  closeChat: () => import('./im/sdk').then((sdk) => sdk.ossel_func_public_imLoginOut()),
   // The gates load with the first screen that needs them, not with the first screen.
   chatAuth: (userId) => import('./services/gates').then((gates) => gates.chatAuth(userId)).catch(() => undefined),
 });
+// Every sign-out, the 401 rule's included, also ends the chat session.
+setSignOutHandler(() => import('./im/sign-out').then((chat) => chat.huanxintuichu()));
 setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),
@@ -30,6 +35,7 @@ setLocationWriters({
 setComponentGates({
   checkAuth: (kind) => import('./services/gates').then((gates) => gates.checkAuth(kind)),
   getLocation: () => getLocation(),
+  chatAuth: (userId) => import('./services/gates').then((gates) => gates.chatAuth(userId)),
 });
 
 function start(): void {

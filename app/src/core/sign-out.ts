@@ -1,6 +1,6 @@
 /**
  * Sign-out after the server refuses the session. The chat adapter's sign-out replaces the default
- * handler once chat exists; the shell wires it in, so this layer never imports upwards.
+ * handler at start-up; main.ts wires it in, so this layer never imports upwards.
  */
 import { relaunch } from '../platform/navigator';
 import { showToast } from '../platform/ui';

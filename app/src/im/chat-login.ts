@@ -1,5 +1,28 @@
-/**
- * Chat sign-in of a session: registers the chat listeners and logs in as this user. The chat service
- * is not part of the app yet, so there is nothing to connect to and the call resolves at once.
- */
-export async function huanxinInit(): Promise<void> {}
+/** `huanxinInit`: the chat connection's handlers, then the login of the signed-in user. */
+import { ChatErrorType } from '@chat-protocol';
+import { im_message } from './conversations';
+import { receiveMessage } from './receive';
+import { chatSdk, huanxindenglu, markDisconnected, markOpened, resetLogin } from './sdk';
+import type { MessageRecord } from './types';
+
+function received(message: object): void {
+  void receiveMessage(message as MessageRecord).catch(() => undefined);
+}
+
+export async function huanxinInit(): Promise<void> {
+  chatSdk().listen({
+    onOpened: () => {
+      markOpened();
+      void im_message().catch(() => undefined);
+    },
+    onTextMessage: received,
+    onPictureMessage: received,
+    onAudioMessage: received,
+    onCustomMessage: received,
+    onError: (error) => {
+      if (error.type === ChatErrorType.conflict) markDisconnected();
+    },
+  });
+  resetLogin();
+  huanxindenglu();
+}

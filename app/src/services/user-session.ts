@@ -4,7 +4,6 @@
  */
 import { apiRequest, DataType } from '../core/request';
 import { getUserInfoMy, storedUserId } from '../core/session';
-import { huanxinInit } from '../im/chat-login';
 import { getDeviceInfo } from '../platform/device';
 import { getClientId } from '../platform/push';
 import { xiugaiyonghu } from './user';
@@ -27,7 +26,8 @@ export function versionDigits(version: string): number {
  * Without the push client id nothing is written.
  */
 export async function yingyongchushihua(extra: Record<string, unknown> = {}): Promise<void> {
-  void huanxinInit();
+  // the chat adapter loads with the first session, not with the first screen
+  void import('../im/chat-login').then((chat) => chat.huanxinInit());
   const info = await getUserInfoMy();
   const device = getDeviceInfo();
   const fields: Record<string, unknown> = { ...extra };

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { canSend, maskMobiles, previewList, rowKind, timeLabel } from './chat-rows';
+import type { MessageRecord } from './types';
+
+const ME = 'ruvel7';
+const record = (fields: Partial<MessageRecord>): MessageRecord => ({ id: '1', from: 'ruvel9', to: ME, time: 0, contentsType: 'TEXT', ...fields });
+const wx = (type: number, from: string) => record({ contentsType: 'CUSTOM', ext: { messageType: 'exchangeWx', type }, textType: '[exchangeWx]', from });
+
+describe('chat rows', () => {
+  it.each<[string, MessageRecord, string]>([
+    ['my request', wx(1, ME), 'wx-sent'],
+    ['a request from the peer', wx(1, 'ruvel9'), 'wx-request'],
+    ['the peer refused', wx(2, 'ruvel9'), 'wx-refused-by-peer'],
+    ['I refused', wx(2, ME), 'wx-refused-by-me'],
+    ['an agreement either way', wx(3, ME), 'wx-card'],
+    ['a text', record({ textType: '[文字]' }), 'text'],
+    ['a picture', record({ textType: '[图片]' }), 'picture'],
+    ['a gift', record({ textType: '[gift]' }), 'gift'],
+    ['a voice clip', record({ textType: '[语音]' }), 'voice'],
+    ['a location', record({ textType: '[位置]' }), 'other'],
+  ])('%s', (_name, item, kind) => {
+    expect(rowKind(item, ME)).toBe(kind);
+  });
+
+  it('labels the oldest record and any record more than five minutes after the one before it', () => {
+    const base = new Date(2026, 0, 1, 12, 0).getTime();
+    // newest first
+    const history = [base + 12 * 60_000, base + 6 * 60_000 + 1, base + 60_000, base].map((time, i) => record({ id: String(i), time }));
+    expect(history.map((_, i) => timeLabel(history, i) !== undefined)).toEqual([true, true, false, true]);
+  });
+
+  it.each([
+    ['我的号码13812345678', '我的号码***********'],
+    ['123456789012', '***********2'],
+    ['call 138 1234 5678', 'call 138 1234 5678'],
+    ['电话13812345678和15900001111', '电话***********和***********'],
+  ])('masks mobile numbers in %s', (text, masked) => {
+    expect(maskMobiles(text)).toBe(masked);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    [' a ', true],
+    ['\n', true],
+  ])('"%s" can be sent: %s', (text, expected) => {
+    expect(canSend(text)).toBe(expected);
+  });
+
+  it('previews the pictures of the history starting at the tapped one', () => {
+    const a = record({ id: 'a', time: 2, textType: '[图片]', url: 'a.png' });
+    const b = record({ id: 'b', time: 1, textType: '[图片]', url: 'b.png', filename: 'local-b.png' });
+    expect(previewList([a, record({ textType: '[文字]' }), b], b)).toEqual({ urls: ['a.png', 'local-b.png'], index: 1 });
+  });
+});

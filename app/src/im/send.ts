@@ -1,0 +1,187 @@
+/** Sending one message and its local echo: the history, the conversation list and the push to the peer. */
+import type { CustomExt } from '@chat-protocol';
+import { getImageInfo } from '../platform/image-info';
+import { showModal } from '../platform/ui';
+import { imageurl } from '../core/constants';
+import { fileUpload } from '../core/upload';
+import { storedUserId } from '../core/session';
+import { useChatStore } from './chat-store';
+import { im_message, readHistory, readList, takeEntry, withPeer, writeHistory, writeList } from './conversations';
+import { normalise } from './normalise';
+import { serialised } from './queue';
+import { chatSdk, ensureConnected, imName } from './sdk';
+import { zerla_func_uniPush } from './system-messages';
+import { messageTypeOf, type MessageRecord } from './types';
+
+/** What the picture upload describes, which an image message carries as its body. */
+export interface UploadDescription {
+  type: 'img';
+  size: { width: number; height: number };
+  url: string;
+  filetype: string;
+  filename?: string;
+  isFail?: boolean;
+}
+
+export type SendKind = 'txt' | 'img' | 'audio' | string;
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * The extension of a local path's file name. A picked picture's path is a blob address, whose last "." sits
+ * in the host name; that is no file type, and the chat service refuses a message that carries it.
+ */
+export function fileTypeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const match = /\.([a-z0-9]{1,10})$/i.exec(name);
+  return match?.[1] ?? '';
+}
+
+/** `huanxinshangchuantupian`: uploads a picture for a picture message; never rejects. */
+export async function huanxinshangchuantupian(path: string): Promise<UploadDescription> {
+  // a picture whose size cannot be read still goes; the screen draws it square
+  const info = await getImageInfo(path).catch(() => ({ width: 0, height: 0, path }));
+  const filetype = fileTypeOf(info.path);
+  const size = { width: info.width, height: info.height };
+  try {
+    const name = await fileUpload(info.path);
+    return { type: 'img', size, url: imageurl + name, filetype, filename: undefined };
+  } catch (refused) {
+    return { type: 'img', size, url: imageurl + String(refused), filetype, filename: undefined, isFail: true };
+  }
+}
+
+function base(peerId: number | string, id: string | number): Pick<MessageRecord, 'from' | 'to' | 'id' | 'time' | 'type'> {
+  return { from: imName(storedUserId()), to: imName(peerId), id, time: Date.now(), type: 'chat' };
+}
+
+/** The peer's refusal greys every earlier request of the conversation on this phone. */
+function markRefused(history: MessageRecord[]): void {
+  for (const item of history) {
+    if (messageTypeOf(item) === 'exchangeWx' && Number(item.ext?.type) === 1) item.ext = { ...item.ext, refuse: true };
+  }
+}
+
+/** Files a sent (or failed) message as the newest of its conversation and tells the peer's phone. */
+export function echo(record: MessageRecord, peerId: number | string): void {
+  normalise(record);
+  const history = readHistory(peerId);
+  history.unshift(record);
+  if (messageTypeOf(record) === 'exchangeWx' && Number(record.ext?.type) === 2) markRefused(history);
+  useChatStore().publishDetail([...history]);
+  writeHistory(peerId, history);
+  void serialised(async () => {
+    const list = readList();
+    const entry = takeEntry(list, peerId);
+    if (!entry.avatar) {
+      await withPeer(entry, peerId);
+      entry.unread = 0;
+    }
+    Object.assign(entry, record);
+    list.unshift(entry);
+    writeList(list);
+    void im_message();
+  }).catch(() => undefined);
+  if (record.isFail) return;
+  void zerla_func_uniPush({
+    userId: peerId,
+    title: undefined,
+    content: record.textContent,
+    type: 'messageDetail',
+    toUserId: storedUserId(),
+    messageType: messageTypeOf(record),
+  }).catch(() => undefined);
+}
+
+function sendText(peerId: number | string, text: string, id: string): Promise<MessageRecord> {
+  return new Promise((resolve) => {
+    chatSdk().send({
+      type: 'txt',
+      to: imName(peerId),
+      chatType: 'singleChat',
+      id,
+      msg: text,
+      success: (sentId) =>
+        resolve({
+          ...base(peerId, sentId),
+          contentsType: 'TEXT',
+          data: text,
+          sourceMsg: text,
+          error: false,
+          errorCode: 0,
+          errorText: '',
+          ext: {},
+          msgConfig: undefined,
+        }),
+      // the call stays open: a refused text is kept nowhere
+      fail: (error) => void showModal({ title: '提示', content: JSON.stringify(error), showCancel: false }),
+    });
+  });
+}
+
+async function sendPicture(peerId: number | string, path: string, id: string): Promise<MessageRecord> {
+  const upload = await huanxinshangchuantupian(path);
+  const picture = { contentsType: 'IMAGE' as const, url: upload.url, width: upload.size.width, height: upload.size.height };
+  if (upload.isFail) return { ...base(peerId, Math.floor(Math.random() * 100_000)), ...picture, isFail: true };
+  return new Promise((resolve) => {
+    chatSdk().send({
+      type: 'img',
+      to: imName(peerId),
+      chatType: 'singleChat',
+      id,
+      body: { url: upload.url, width: upload.size.width, height: upload.size.height, filetype: upload.filetype },
+      success: (sentId) => resolve({ ...base(peerId, sentId), ...picture }),
+    });
+  });
+}
+
+async function sendVoice(peerId: number | string, path: string, seconds: number, id: string): Promise<MessageRecord> {
+  let name: string;
+  try {
+    name = await fileUpload(path, true);
+  } catch {
+    return never();
+  }
+  const url = imageurl + name;
+  const length = Math.round(seconds);
+  return new Promise((resolve) => {
+    chatSdk().send({
+      type: 'audio',
+      to: imName(peerId),
+      chatType: 'singleChat',
+      id,
+      body: { url, length, filetype: '', filename: 'audio' },
+      success: (sentId) => resolve({ ...base(peerId, sentId), contentsType: 'VOICE', filename: 'audio', length, url }),
+    });
+  });
+}
+
+function sendCustom(peerId: number | string, ext: CustomExt, id: string): Promise<MessageRecord> {
+  return new Promise((resolve) => {
+    chatSdk().send({
+      type: 'custom',
+      to: imName(peerId),
+      chatType: 'singleChat',
+      id,
+      customEvent: 'customEvent',
+      ext,
+      success: (sentId) => resolve({ ...base(peerId, sentId), contentsType: 'CUSTOM', customEvent: 'customEvent', ext, params: {} }),
+    });
+  });
+}
+
+/**
+ * `fasongxiaoxi`: sends one message ("txt", "img", "audio", anything else custom) and files its echo.
+ * A refused text, a failed voice upload or a refused custom message never resolves.
+ */
+export async function fasongxiaoxi(kind: SendKind, peerId: number | string, content: unknown, seconds = 0): Promise<true> {
+  ensureConnected();
+  const id = chatSdk().getUniqueId();
+  let record: MessageRecord;
+  if (kind === 'txt') record = await sendText(peerId, String(content), id);
+  else if (kind === 'img') record = await sendPicture(peerId, String(content), id);
+  else if (kind === 'audio') record = await sendVoice(peerId, String(content), seconds, id);
+  else record = await sendCustom(peerId, (content ?? {}) as CustomExt, id);
+  echo(record, peerId);
+  return true;
+}

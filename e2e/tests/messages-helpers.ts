@@ -1,0 +1,87 @@
+/** Helpers of the messaging tests: phones with chat rights, the chat screen's input, rows and swipes. */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect } from '../support/test.js';
+import { signedUpAccount } from './onboarding-helpers.js';
+import { followLink, topPage } from './shell-helpers.js';
+
+export interface Phone {
+  page: Page;
+  userId: number;
+  token: string;
+}
+
+function database(): Database.Database {
+  const dataDir = process.env.ZERLA_DATA_DIR;
+  if (!dataDir) throw new Error('ZERLA_DATA_DIR is not set: run through the e2e global setup');
+  const db = new Database(path.join(dataDir, 'zerla.db'));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** A fresh account on its own phone, given the rights that open every chat (VIP, elite, real person). */
+export async function chattingPhone(browser: Browser, gender: 0 | 1): Promise<Phone> {
+  const page = await (await browser.newContext()).newPage();
+  const account = await signedUpAccount(page, gender);
+  const db = database();
+  try {
+    db.prepare('update user_info set is_vip = 1, vip_expiration_time = null, is_elite = 1, is_real_man = 1 where user_id = ?').run(account.userId);
+  } finally {
+    db.close();
+  }
+  // a fresh start signs the session in to chat, with the own record read after the grant
+  await page.evaluate(() => {
+    localStorage.removeItem('userInfoMy');
+    // a splash advert was just shown, so the seeded adverts stay out of the way when a picker returns
+    localStorage.setItem('pop-ad', JSON.stringify({ time: Date.now(), ad: {} }));
+  });
+  await page.reload();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
+  return { page, userId: account.userId, token: account.token };
+}
+
+export async function openChat(phone: Phone, peerId: number): Promise<Locator> {
+  await followLink(phone.page, `/mivo_message/xiangqing?userId=${peerId}`);
+  const screen = topPage(phone.page);
+  await expect(screen).toHaveAttribute('data-route', '/mivo_message/xiangqing');
+  return screen;
+}
+
+export async function sendText(screen: Locator, text: string): Promise<void> {
+  await screen.getByLabel('聊天内容').fill(text);
+  await screen.getByRole('button', { name: '发送' }).click();
+  await expect(screen.getByLabel('聊天内容')).toHaveValue('');
+}
+
+export const bubbles = (screen: Locator) => screen.locator('.chat__bubble');
+
+export async function openMessagesTab(page: Page): Promise<Locator> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /消息/ }).click();
+  const tab = topPage(page);
+  await expect(tab).toHaveAttribute('data-route', '/mivo_index/mivo_message');
+  return tab;
+}
+
+export const row = (tab: Locator, userId: number | string) => tab.locator(`[data-conversation="${userId}"]`);
+export const messagesBadge = (page: Page) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /消息/ }).locator('.zerla-tabbar__badge');
+
+/** Drags a conversation row to the left with a finger, which opens its actions. */
+export async function swipeOpen(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row is not on screen');
+  const y = box.y + box.height / 2;
+  await target.evaluate(
+    (el, points) => {
+      const fire = (type: string, x: number) => {
+        const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: points.y });
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch], changedTouches: [touch] }));
+      };
+      fire('touchstart', points.from);
+      for (let x = points.from; x >= points.to; x -= 20) fire('touchmove', x);
+      fire('touchend', points.to);
+    },
+    { from: box.x + box.width - 20, to: box.x + 40, y },
+  );
+}
