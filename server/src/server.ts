@@ -62,6 +62,7 @@ import { publicFunc } from './cloud/public-func.js';
 import type { ChatProof } from './cloud/chat-proof.js';
 import { chatPushProof } from './chat/push-proof.js';
 import { MAX_FRAME_BYTES } from './chat/frames.js';
+import { activityRoutes } from './activities/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -187,6 +188,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
+  await app.register(activityRoutes, { prefix: API_PREFIX, config, moderation: trust.moderation, objects });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, imFunc the chat hub and the push function the relay,
   // so they join the catalogue here
