@@ -15,5 +15,5 @@ export function isMember(info: { is_vip: number; vip_expiration_time: string | n
 /** "请12分钟之后再试" or, under a minute, "请40秒之后再试", as the phone words it. */
 export function pauseText(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return seconds < 60 ? `请${seconds}秒之后再试` : `请${Math.floor(seconds / 60)}分钟之后再试`;
+  return seconds < 60 ? `请${seconds}秒之后再试` : `请${Math.ceil(seconds / 60)}分钟之后再试`;
 }
