@@ -149,6 +149,14 @@ describe('the published record', () => {
     const list = await call(other, 'GET', 'order/gameWardTable/listGameWard?pageNum=1&pageSize=10');
     expect(list.body.data.list).toHaveLength(1);
     expect(list.body.data.list[0].distanceNum).toBe('1100');
+    // a viewer without a shown position, or a publisher who hid theirs, gets no distance
+    expect((await call(vip, 'GET', 'order/gameWardTable/listGameWard')).body.data.list[0]).not.toHaveProperty('distanceNum');
+    await db().updateTable('user_table').set({ lat: null, lng: null }).where('id', '=', publisher).execute();
+    try {
+      expect((await call(other, 'GET', 'order/gameWardTable/listGameWard')).body.data.list[0]).not.toHaveProperty('distanceNum');
+    } finally {
+      await db().updateTable('user_table').set({ lat: 39.9, lng: 116.4 }).where('id', '=', publisher).execute();
+    }
   });
 
   it.each([
