@@ -222,7 +222,7 @@ test('the publisher edits an activity, keeping its time, and deletes it', async 
     body: JSON.stringify({
       userId: me.userId,
       wardName: '看电影',
-      object: JSON.stringify({ name: '都市丽人', checked: true, gender: 0 }),
+      object: JSON.stringify({ name: '都市丽人', checked: true, gender: 0, desc: '周末午后场' }),
       playStart: '可商议',
       addr: '上海市',
       images: '[]',
