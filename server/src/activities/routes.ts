@@ -9,7 +9,7 @@ import { pageOf, pageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import type { ObjectStore } from '../media/object-store.js';
 import type { ModerationProvider } from '../moderation/provider.js';
-import { Flag, PageNum, pageSize } from '../social/schemas.js';
+import { Flag, Latitude, Longitude, PageNum, pageSize } from '../social/schemas.js';
 import { activityContentChecks } from './content-checks.js';
 import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, isMember, pauseText, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
@@ -30,8 +30,9 @@ const ActivityFields = {
   addr: Type.String({ minLength: 1, maxLength: 40 }),
   images: Type.String({ maxLength: 4000, default: '[]' }),
   desc: Type.Optional(Type.Union([Type.String({ maxLength: DESC_MAX }), Type.Null()])),
-  lat: Type.Optional(Type.Number()),
-  lng: Type.Optional(Type.Number()),
+  // the phone sends 0 for both; the distance is measured from the publisher's own position
+  lat: Type.Optional(Latitude),
+  lng: Type.Optional(Longitude),
 };
 const ActivityBody = Type.Object(ActivityFields);
 const UpdateBody = Type.Object({ ...ActivityFields, id: IdOrText() });
