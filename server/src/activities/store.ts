@@ -63,12 +63,18 @@ export function activityStore(db: Kysely<Database>) {
     if (filter.gender !== undefined) q = q.where('user_info.gender', '=', filter.gender);
     if (filter.wardNames?.length) q = q.where('game_ward.ward_name', 'in', filter.wardNames);
     if (filter.publisherId !== undefined) q = q.where('game_ward.user_id', '=', filter.publisherId);
-    if (filter.applied !== undefined) {
-      const mine = (eb: ListExpressions) =>
-        eb.exists(
-          eb.selectFrom('game_ward_offer').select('game_ward_offer.id').whereRef('game_ward_offer.ward_id', '=', 'game_ward.id').where('game_ward_offer.user_id', '=', viewerId),
-        );
-      q = q.where((eb) => (filter.applied ? mine(eb) : eb.not(mine(eb))));
+    // the viewer's own applications are few: those lists start from them instead of walking every activity
+    if (filter.applied === true) {
+      q = q.where('game_ward.id', 'in', (eb) => eb.selectFrom('game_ward_offer').select('game_ward_offer.ward_id').where('game_ward_offer.user_id', '=', viewerId));
+    }
+    if (filter.applied === false) {
+      q = q.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('game_ward_offer').select('game_ward_offer.id').whereRef('game_ward_offer.ward_id', '=', 'game_ward.id').where('game_ward_offer.user_id', '=', viewerId),
+          ),
+        ),
+      );
     }
     return q;
   }
