@@ -254,3 +254,23 @@ test('the publisher edits an activity, keeping its time, and deletes it', async 
   const gone = await fetch(`${process.env.ZERLA_BASE_URL}/api/order/gameWardTable/getGameWard?id=${id}`, { headers: { Authorization: me.token } });
   expect(gone.status).toBe(404);
 });
+
+test('the tab pages on reaching the bottom, and coming back from a detail without a change keeps the list', async ({ page }) => {
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/order/gameWardTable/listGameWard')) loads.push(url.searchParams.get('pageNum') ?? '');
+  });
+  await openApp(page, TAB, { session: await signIn(DEMO.withPassword) });
+  await expect(rows(page)).toHaveCount(10);
+  await topPage(page).locator('.mivo-pull-area').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(rows(page)).toHaveCount(20);
+  expect(loads).toEqual(['1', '2']);
+
+  await rows(page).nth(3).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', TAB);
+  await expect(rows(page)).toHaveCount(20);
+  expect(loads).toEqual(['1', '2']);
+});
