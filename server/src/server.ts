@@ -70,6 +70,7 @@ import { walletRoutes } from './wallet/routes.js';
 import { uniPay } from './wallet/uni-pay.js';
 import { sandboxProvider } from './payment-sandbox/sandbox-provider.js';
 import { paymentSandboxRoutes } from './payment-sandbox/routes.js';
+import { activityRoutes } from './activities/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -204,6 +205,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
+  await app.register(activityRoutes, { prefix: API_PREFIX, config, moderation: trust.moderation, objects });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, imFunc the chat hub and the push function the relay,
   // so they join the catalogue here

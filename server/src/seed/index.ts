@@ -8,6 +8,7 @@ import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
 import { priceListSeed } from '../wallet/price-seed.js';
+import { demoActivitiesSeed } from '../activities/demo-activities.js';
 import type { SeedContext, SeedStep } from './registry.js';
 import { templateSeed } from '../greetings/templates.js';
 import { kefuSeed } from '../chat/kefu-seed.js';
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   demoAccountsSeed,
   demoPeopleSeed(),
   advertSeed,
+  demoActivitiesSeed,
   demoRelationsSeed,
   demoConversationsSeed,
 ];

@@ -25,6 +25,7 @@ import { greetings } from './040_greetings.js';
 import { blockedObjectLookup } from './070_blocked_object_lookup.js';
 import { operatorNotice } from './071_operator_notice.js';
 import { wallet } from './055_wallet.js';
+import { activities } from './050_activities.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, SchemaStep> = {
   '070_blocked_object_lookup': blockedObjectLookup,
   '071_operator_notice': operatorNotice,
   '055_wallet': wallet,
+  '050_activities': activities,
 };

@@ -1,0 +1,66 @@
+import { badRequest } from '../http/envelope.js';
+import { parseTimeText, serviceDayStart, timeText } from '../http/time.js';
+import { OPEN_TIMES } from './ward-types.js';
+
+export const MAX_PHOTOS = 6;
+export const DESC_MAX = 50;
+const NAME_MAX = 20;
+const LAST_DAY = '2300-10-01';
+const START_DAY = /^(\d{4}-\d{2}-\d{2}) 00:00$/;
+
+/** The invited person as stored: the choose popup's item and the description. */
+export interface InvitedPerson {
+  name: string;
+  checked: boolean;
+  gender: 0 | 1;
+  desc?: string;
+}
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest(`${what}格式不正确`);
+  }
+}
+
+/** The invited-person text, rebuilt from its known fields so nothing else is kept. */
+export function invitedPersonOf(text: string): InvitedPerson {
+  const value = parseJson(text, '邀约对象');
+  if (typeof value !== 'object' || value === null) throw badRequest('请选择邀约对象');
+  const { name, gender, desc } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || name.trim() === '' || [...name].length > NAME_MAX) throw badRequest('请选择邀约对象');
+  if (gender !== 0 && gender !== 1) throw badRequest('邀约对象格式不正确');
+  if (desc !== undefined && desc !== null && (typeof desc !== 'string' || [...desc].length > DESC_MAX)) throw badRequest(`活动说明最多${DESC_MAX}个字`);
+  return { name, checked: true, gender, ...(typeof desc === 'string' && desc.trim() !== '' && { desc }) };
+}
+
+/** The photo names of an images text, at most six. */
+export function photoNamesOf(text: string): string[] {
+  const value = parseJson(text, '照片');
+  if (!Array.isArray(value) || !value.every((name): name is string => typeof name === 'string')) throw badRequest('照片格式不正确');
+  if (value.length > MAX_PHOTOS) throw badRequest(`最多上传${MAX_PHOTOS}张照片`);
+  return value;
+}
+
+/**
+ * The stored time of an activity: an open time with no end, or a first day ("YYYY-MM-DD 00:00") with the
+ * last day's end as a time text, not before the first day and not past the calendar's last day.
+ */
+export function playTimeOf(playStart: string, playEnd: string | null | undefined): { play_start: string; play_end: string | null } {
+  if ((OPEN_TIMES as readonly string[]).includes(playStart)) return { play_start: playStart, play_end: null };
+  const day = START_DAY.exec(playStart)?.[1];
+  if (!day || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) throw badRequest('请选择邀约时间');
+  if (!playEnd) throw badRequest('请选择邀约时间');
+  const end = parseTimeText(playEnd);
+  if (Number.isNaN(end.getTime())) throw badRequest('活动结束时间格式不正确');
+  if (end.getTime() < Date.parse(serviceDayStart(day)) || end.getTime() > Date.parse(serviceDayStart(LAST_DAY)) + 86_400_000) {
+    throw badRequest('活动结束时间不正确');
+  }
+  return { play_start: playStart, play_end: timeText(end) };
+}
+
+/** Applications close once the last day is over; open times never end. */
+export function hasEnded(playEnd: string | null, now = new Date()): boolean {
+  return playEnd !== null && parseTimeText(playEnd).getTime() < now.getTime();
+}
