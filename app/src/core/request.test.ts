@@ -167,6 +167,8 @@ describe('result toasts', () => {
 
 describe('confirmation', () => {
   async function answerModal(button: 'confirm' | 'cancel') {
+    // the modal loads with the first one shown
+    await import('../platform/ui-dialogs');
     await settle();
     const el = document.querySelector<HTMLElement>(`.van-dialog__${button}`);
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearFeedback, hideLoading, holdLoading, showActionSheet, showLoading, showModal, showToast } from './ui';
 
 const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
@@ -77,12 +77,16 @@ describe('counted loading holds', () => {
   });
 });
 
+/** The modal and the sheet load with the first one shown, so they appear a moment after the call. */
+const appears = (selector: string) => vi.waitFor(() => expect(shown(selector)).not.toHaveLength(0));
+
 describe('modal', () => {
   it.each([
     ['.van-dialog__confirm', { confirm: true, cancel: false }],
     ['.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('tapping %s resolves %o', async (button, result) => {
     const answer = showModal({ title: '提示', content: '确定吗？', confirmText: '确定', cancelText: '再想想' });
+    await import('./ui-dialogs');
     await tick(0);
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('再想想');
     document.querySelector<HTMLElement>(button)!.click();
@@ -93,13 +97,13 @@ describe('modal', () => {
 describe('action sheet', () => {
   it('resolves the chosen index, or -1 when dismissed', async () => {
     const chosen = showActionSheet(['拍照', '从相册选择']);
-    await tick(0);
+    await appears('.van-action-sheet__item');
     [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')][1]!.click();
     await tick(400);
     await expect(chosen).resolves.toBe(1);
 
     const dismissed = showActionSheet(['拍照']);
-    await tick(0);
+    await appears('.van-action-sheet__cancel');
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     await tick(400);
     await expect(dismissed).resolves.toBe(-1);

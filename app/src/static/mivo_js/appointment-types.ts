@@ -1,4 +1,8 @@
 /** The appointment types of activities, in the order the type picker shows them; the index numbers their pictures. */
+import { addStaticImages } from '../../core/static-image';
+
+addStaticImages(import.meta.glob<string>('../mivo_img/screens/mivo_img_active_*', { eager: true, query: '?url', import: 'default' }));
+
 export interface AppointmentType {
   name: string;
   nameE: string;

@@ -1,4 +1,8 @@
 /** The privileges the membership screens list, in their order, with their pictures. */
+import { addStaticImages } from '../../core/static-image';
+
+addStaticImages(import.meta.glob<string>('../mivo_img/screens/mivo_img_elite_*', { eager: true, query: '?url', import: 'default' }));
+
 export interface Privilege {
   name: string;
   text: string;
