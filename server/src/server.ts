@@ -62,6 +62,9 @@ import { publicFunc } from './cloud/public-func.js';
 import type { ChatProof } from './cloud/chat-proof.js';
 import { chatPushProof } from './chat/push-proof.js';
 import { MAX_FRAME_BYTES } from './chat/frames.js';
+import { securityRoutes } from './security/routes.js';
+import { removeCancelledAccounts } from './security/housekeeping.js';
+import { versionRoutes } from './versions/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -126,6 +129,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     lookupStore(db.kysely)
       .purgeBefore(new Date(Date.now() - 86_400_000).toISOString().slice(0, 10))
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge number lookup counts'));
+    removeCancelledAccounts(db.kysely, config.auth.cancelledKeepDays).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not remove cancelled accounts'),
+    );
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
@@ -172,6 +178,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(peopleRoutes, { prefix: API_PREFIX, config });
   await app.register(graphRoutes, { prefix: API_PREFIX, config });
   await app.register(safetyRoutes, { prefix: API_PREFIX, config });
+  await app.register(securityRoutes, { prefix: API_PREFIX, config });
+  await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   await app.register(captchaRoutes, { prefix: '/captcha', config });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });

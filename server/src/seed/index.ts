@@ -7,6 +7,7 @@ import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
+import { versionSeed } from '../versions/seed.js';
 import type { SeedContext, SeedStep } from './registry.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
@@ -14,6 +15,7 @@ export const seedSteps: SeedStep[] = [
   operatorSeed,
   interestCatalogueSeed,
   articleSeed,
+  versionSeed,
   demoAccountsSeed,
   demoPeopleSeed(),
   advertSeed,
