@@ -4,6 +4,8 @@ import type { ObjectStore } from '../media/object-store.js';
 import { operatorAccess } from './access.js';
 import { operatorAdvertRoutes } from './advert-routes.js';
 import { operatorAuditRoutes } from './audit-routes.js';
+import { operatorCancellationRoutes } from './cancellation-routes.js';
+import { operatorVersionRoutes } from './version-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
 import { secretBox, totpKey } from './secret-box.js';
@@ -26,6 +28,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorSettingRoutes);
   await app.register(operatorAdvertRoutes, { objects: opts.objects });
   await app.register(operatorAuditRoutes, { config });
+  await app.register(operatorCancellationRoutes, { config });
+  await app.register(operatorVersionRoutes, { config });
 
   const purge = setInterval(() => {
     operatorStore(app.db.kysely)

@@ -16,7 +16,7 @@ export function toVersion(row: VersionRow) {
     systemType: row.system_type,
     name: row.name,
     url: row.url,
-    isCoerce: row.is_coerce,
+    isCoerce: row.is_coerce === 1 ? (1 as const) : (0 as const),
     memo: row.memo,
     createTime: row.create_time,
     updateTime: row.update_time,
