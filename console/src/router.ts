@@ -17,6 +17,8 @@ export const router = createRouter({
         { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '举报' } },
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
+        { path: 'cancellations', component: () => import('./pages/CancellationsPage.vue'), meta: { title: '注销申请' } },
+        { path: 'versions', component: () => import('./pages/VersionsPage.vue'), meta: { title: '版本' } },
         { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },
         { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', role: 'administrator' } },
       ],
