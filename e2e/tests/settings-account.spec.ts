@@ -2,9 +2,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn, stored } from '../support/login.js';
 import { followLink, topPage } from './shell-helpers.js';
-import { signedUpAccount, toast } from './onboarding-helpers.js';
+import { signedUpAccount, storedAccount, toast } from './onboarding-helpers.js';
+import { cropFace } from '../support/faces.js';
 import { drawnPicture } from './media-helpers.js';
-import { api, backgroundAndBack, createAdministrator, passwordLogin, proveWithCode } from './settings-helpers.js';
+import { api, backgroundAndBack, createAdministrator, grantRealPerson, passwordLogin, proveWithCode, uploadPicture } from './settings-helpers.js';
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
@@ -284,4 +285,28 @@ test('the profile editor saves nickname, WeChat id, self-introduction and album 
   await topPage(page).getByRole('button', { name: '删除第1张' }).click();
   await page.getByRole('button', { name: /确认|确定/ }).last().click();
   await expect.poll(async () => JSON.parse((await profile()).images)).toEqual([first]);
+});
+
+test("a verified woman's new avatar of somebody else is saved and withdraws her real-person right", async ({ page }) => {
+  test.setTimeout(150_000);
+  const me = await signedUpAccount(page, 0);
+  const avatar = await uploadPicture(me.token, await cropFace('first'));
+  expect((await api(me.token, 'POST', 'user/userInfo/updateUserInfo', { avatar })).status).toBe(200);
+  grantRealPerson(me.userId, avatar);
+  expect(storedAccount(me.mobile).realPerson).toBe(true);
+
+  await go(page, '/mivo_user/bianji');
+  await expect(topPage(page).getByRole('img', { name: '我的头像' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: '更换头像' }).click();
+  await (await chooser).setFiles({ name: 'other.jpg', mimeType: 'image/jpeg', buffer: await cropFace('second') });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_public/caijiantupian');
+  await page.waitForTimeout(400);
+  await page.locator('.caijiantupian__button--confirm').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/bianji');
+  await expect.poll(() => storedAccount(me.mobile).realPerson, { timeout: 60_000 }).toBe(false);
+  const after = storedAccount(me.mobile).profile!;
+  expect(after.avatar).not.toBe(avatar);
+  expect(after.is_real_man).toBe(0);
+  await shot(page, 'editor-new-avatar');
 });

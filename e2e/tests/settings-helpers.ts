@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { expect } from '../support/test.js';
@@ -66,5 +67,31 @@ export async function backgroundAndBack(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
     await page.waitForTimeout(300);
+  }
+}
+
+/** Uploads a picture as the phone does and answers its stored name. */
+export async function uploadPicture(token: string, picture: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('multipartFile', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'face.jpg');
+  const res = await fetch(`${process.env.ZERLA_BASE_URL}/api/aliyun/oss/upImageFile`, { method: 'POST', headers: { authorization: token }, body: form });
+  const envelope = (await res.json()) as { msg: string; data: string };
+  expect(res.status, envelope.msg).toBe(200);
+  return envelope.data;
+}
+
+/**
+ * Gives an account the real-person right on its current avatar, as a passed live scan would (the scan
+ * itself is walked through in the sign-up tests).
+ */
+export function grantRealPerson(userId: number, avatar: string): void {
+  const db = new Database(path.join(process.env.ZERLA_DATA_DIR!, 'zerla.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = new Date().toISOString();
+    db.prepare("insert into user_vip (user_id, vip_type, evidence, object_name, create_time) values (?, 3, 'e2e live scan', ?, ?)").run(userId, avatar, now);
+    db.prepare('update user_info set is_real_man = 1 where user_id = ?').run(userId);
+  } finally {
+    db.close();
   }
 }
