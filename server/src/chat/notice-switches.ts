@@ -2,9 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /** The interaction kinds a user can switch off in their settings, and the member that holds each switch. */
+export const LIKE_INTERACTION = '点赞动态';
+export const VISIT_INTERACTION = '浏览主页';
+
 export const NOTICE_SWITCHES: Readonly<Record<string, string>> = {
-  点赞动态: 'likeIsPushMessage',
-  浏览主页: 'visitIsPushMessage',
+  [LIKE_INTERACTION]: 'likeIsPushMessage',
+  [VISIT_INTERACTION]: 'visitIsPushMessage',
 };
 
 /** Whether the user takes interactions of this kind: a switch is off only when set to false or 0; absent counts as on. */
