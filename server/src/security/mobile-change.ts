@@ -19,10 +19,12 @@ export async function changeMobile(db: Kysely<Database>, session: { userId: numb
     if (account.mobile === mobile) return;
     const holder = await trx.selectFrom('user_table').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (holder) throw conflict('手机号码已注册');
-    const oldProof = account.mobile ? await proofs.findLive(session.userId, ['code'], { mobile: account.mobile }) : undefined;
+    // an account without a number binds one with the new number's code alone
+    const oldProof = account.mobile ? await proofs.findLive(session.userId, ['code'], { mobile: account.mobile }) : null;
     const newProof = await proofs.findLive(session.userId, ['code'], { mobile });
-    if (!oldProof || !newProof) throw forbidden('请先验证原手机号和新手机号');
-    if (!(await proofs.spend(oldProof.id)) || !(await proofs.spend(newProof.id))) throw forbidden('请先验证原手机号和新手机号');
+    if (oldProof === undefined || !newProof) throw forbidden('请先验证原手机号和新手机号');
+    const spent = (oldProof === null || (await proofs.spend(oldProof.id))) && (await proofs.spend(newProof.id));
+    if (!spent) throw forbidden('请先验证原手机号和新手机号');
     await accounts.updateUserTable(session.userId, { mobile, update_time: timeText() });
     await sessionStore(trx).revokeOthersOf(session.userId, session.sessionId);
   });

@@ -162,6 +162,16 @@ describe('mobile change', () => {
     expect((await tableOf(user.userId)).mobile).toBe(user.mobile);
   });
 
+  it('binds a number to an account without one with the new number\'s code alone', async () => {
+    const user = await account();
+    await server.app.db.kysely.updateTable('user_table').set({ mobile: null }).where('id', '=', user.userId).execute();
+    const target = freshMobile();
+    expect((await post('user/userTable/updateUserTable', user.token, { mobile: target })).statusCode).toBe(403);
+    await proveNumber(user.token, target);
+    expect((await post('user/userTable/updateUserTable', user.token, { mobile: target })).statusCode).toBe(200);
+    expect((await tableOf(user.userId)).mobile).toBe(target);
+  });
+
   it('moves with both codes; the old number signs in no more and the other sessions end', async () => {
     const user = await account({ password: 'move-pass1' });
     const phone2 = await server.tokenFor(user.userId);
