@@ -84,6 +84,10 @@ export interface Config {
     passwordLockMinutes: number;
     /** How long the proof of a carrier-confirmed number lets `auth/directLogin` sign in. */
     mobileProofSeconds: number;
+    /** How long an accepted SMS code or password lets its one follow-up call (password, number, cancellation) through. */
+    accountProofMinutes: number;
+    /** Days a confirmed cancellation keeps the account's data before housekeeping removes it. */
+    cancelledKeepDays: number;
   };
   sms: {
     /** Keeps sent codes readable at `GET /dev/sms`; for development and end-to-end tests only. */
@@ -262,6 +266,8 @@ export function loadConfig(env: Env = process.env): Config {
       passwordLockAfter: int(env, 'PASSWORD_LOCK_AFTER', 10),
       passwordLockMinutes: int(env, 'PASSWORD_LOCK_MINUTES', 30),
       mobileProofSeconds: int(env, 'MOBILE_PROOF_SECONDS', 120),
+      accountProofMinutes: int(env, 'ACCOUNT_PROOF_MINUTES', 10),
+      cancelledKeepDays: int(env, 'CANCELLED_KEEP_DAYS', 30),
     },
     sms: { devInbox: bool(env, 'SMS_DEV_INBOX', false) },
     captcha: {

@@ -71,6 +71,9 @@ import { uniPay } from './wallet/uni-pay.js';
 import { sandboxProvider } from './payment-sandbox/sandbox-provider.js';
 import { paymentSandboxRoutes } from './payment-sandbox/routes.js';
 import { activityRoutes } from './activities/routes.js';
+import { securityRoutes } from './security/routes.js';
+import { removeCancelledAccounts } from './security/housekeeping.js';
+import { versionRoutes } from './versions/routes.js';
 
 export const API_PREFIX = '/api';
 
@@ -137,6 +140,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     lookupStore(db.kysely)
       .purgeBefore(new Date(Date.now() - 86_400_000).toISOString().slice(0, 10))
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge number lookup counts'));
+    removeCancelledAccounts(db.kysely, config.auth.cancelledKeepDays).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not remove cancelled accounts'),
+    );
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
@@ -186,6 +192,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(peopleRoutes, { prefix: API_PREFIX, config });
   await app.register(graphRoutes, { prefix: API_PREFIX, config });
   await app.register(safetyRoutes, { prefix: API_PREFIX, config });
+  await app.register(securityRoutes, { prefix: API_PREFIX, config });
+  await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
   await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments });

@@ -1,6 +1,6 @@
 /**
  * The popups the home tab may open when it shows: the teenager-mode notice once per installation,
- * then at most once a day the recommendation popup.
+ * then at most once a day the recommendation popup, then at most once a day the update popup.
  */
 import { getAdminSet, getUserSetMy } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
@@ -8,10 +8,12 @@ import { handleTime } from '../core/time';
 import { push } from '../platform/navigator';
 import { getStorage, setStorage } from '../platform/storage';
 import { huoqutuijiantanchuangyonghu } from '../services/people';
+import { jianchagengxin } from '../services/system';
 import { hasScreen } from '../routes';
 
 export const TEENAGER_POPUP_ROUTE = '/mivo_set/mivo_teenagerPop';
 export const RECOMMEND_POPUP_ROUTE = '/mivo_public/tuijian';
+export const UPDATE_POPUP_ROUTE = '/mivo_public/gengxin';
 const RECOMMEND_EVERY_MS = 24 * 3600 * 1000;
 
 const today = () => handleTime(null, 0, 5, 101);
@@ -42,6 +44,13 @@ export async function runHomePopups(built: (path: string) => boolean = hasScreen
   const due = getStorage<number>(StorageKeys.popRecommend);
   if ((!due || Number(due) < Date.now()) && built(RECOMMEND_POPUP_ROUTE)) {
     setStorage(StorageKeys.popRecommend, Date.now() + RECOMMEND_EVERY_MS);
-    await recommendationShown();
+    if (await recommendationShown()) return;
+  }
+  // a closed update popup comes back the next day at the earliest
+  if (getStorage(StorageKeys.popUpdate) !== today() && built(UPDATE_POPUP_ROUTE)) {
+    const version = await jianchagengxin();
+    if (!version) return;
+    setStorage(StorageKeys.popUpdateVersion, version);
+    push(UPDATE_POPUP_ROUTE);
   }
 }

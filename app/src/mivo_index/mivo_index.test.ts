@@ -12,6 +12,7 @@ import { resetStack, stackPaths } from '../shell/test-stack';
 import HomeScreen from './mivo_index.vue';
 import { hiddenTip, TIP_MS, usePeopleFeed } from './people-feed';
 import { runHomePopups } from './home-popups';
+import { handleTime } from '../core/time';
 
 let net: FakeTransport;
 const feedRequests = () => net.requests.filter((r) => r.url.includes('listUserTableVO')).map(queryOf);
@@ -237,5 +238,20 @@ describe('the home popups', () => {
     await runHomePopups(everyScreen);
     expect(stackPaths()).toEqual([HOME]);
     expect(getStorage<number>(StorageKeys.popRecommend)!).toBeGreaterThan(Date.now());
+  });
+
+  it.each([
+    ['a newer version, not closed today', '1.2.5', '2026-01-01', true],
+    ['the installed version', '1.2.4', '2026-01-01', false],
+    ['a newer version closed today', '1.2.5', 'today', false],
+  ])('after the recommendation, offers the update popup for %s: %s', async (_case, name, closed, opens) => {
+    setStorage(StorageKeys.popTeenager, '2026-01-01');
+    setStorage(StorageKeys.popRecommend, Date.now() + 3600_000);
+    setStorage(StorageKeys.popUpdate, closed === 'today' ? handleTime(null, 0, 5, 101) : closed);
+    removeStorage(StorageKeys.popUpdateVersion);
+    net.answer((r) => ({ body: { msg: 'ok', data: r.url.includes('listVersionTable') ? { list: [{ name, url: 'p.apk' }], total: 1, isLastPage: true } : null } }));
+    await runHomePopups(everyScreen);
+    expect(stackPaths()).toEqual(opens ? [HOME, '/mivo_public/gengxin'] : [HOME]);
+    expect(getStorage(StorageKeys.popUpdateVersion)).toEqual(opens ? expect.objectContaining({ name }) : undefined);
   });
 });

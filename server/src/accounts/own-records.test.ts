@@ -102,10 +102,14 @@ describe('user/userTable/updateUserTable', () => {
     expect(res.json().data).toMatchObject({ id: alice, isOnline: 1, score: 2, cid: 'cid-1', lastLoginIp: 'xiaomi', loginCount: '124', lat: null, lng: null });
   });
 
-  it.each(['mobile', 'password', 'youngPassword', 'status', 'kind', 'userGroup', 'createTime'])('refuses %s', async (field) => {
+  // a number change has its own proofs (both numbers' codes), so without them it is forbidden rather than malformed
+  it.each<[string, number]>([
+    ['mobile', 403],
+    ...['password', 'youngPassword', 'status', 'kind', 'userGroup', 'createTime'].map((field): [string, number] => [field, 400]),
+  ])('refuses %s', async (field, status) => {
     const before = await userTable(alice);
     const res = await post('/api/user/userTable/updateUserTable', { score: 1, [field]: '13800000009' });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(status);
     expect(await userTable(alice)).toEqual(before);
   });
 

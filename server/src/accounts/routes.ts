@@ -9,6 +9,8 @@ import { accountStore } from './store.js';
 import { holdsUnlock } from '../wallet/wx-unlock.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
 import { avatarMarks, checkedAvatar } from './avatar-rules.js';
+import { cancellationStore, cancellationView } from '../security/cancellation-store.js';
+import { changeMobile } from '../security/mobile-change.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
 import { reviewedProfile } from '../greetings/review.js';
 import type { TextFilter } from '../moderation/text-filter.js';
@@ -43,7 +45,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const other = viewerId !== null && viewerId !== userId;
     const viewer = other ? await accounts.findUserTable(viewerId) : undefined;
     const unlocked = other && !!row.my_words && (await holdsUnlock(app.db.kysely, viewerId, userId));
-    return ok(toUserInfo(row, viewerId, new Date(), viewer, unlocked));
+    const record = toUserInfo(row, viewerId, new Date(), viewer, unlocked);
+    // the owner's copy tells the cancellation screen where an application stands
+    if (viewerId === userId) return ok({ ...record, ...cancellationView(await cancellationStore(app.db.kysely).find(userId)) });
+    return ok(record);
   });
 
   app.get('/user/userTable/getUserById', { config: { auth: 'user' }, schema: { querystring: ByUser } }, async (request) => {
@@ -93,10 +98,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
   });
 
   app.post('/user/userTable/updateUserTable', { config: { auth: 'user' }, schema: { body: UserTableWrite } }, async (request) => {
-    const body = request.body as Record<string, unknown> & { id?: number };
+    const { mobile, ...body } = request.body as Record<string, unknown> & { id?: number; mobile?: string };
     const userId = actingUser(request);
     if (body.id !== undefined && body.id !== userId) throw forbidden('只能修改自己的账号');
-    const row = await accounts.updateUserTable(userId, { ...userTableColumns(body), update_time: timeText() });
+    if (mobile !== undefined) await changeMobile(app.db.kysely, request.session!, mobile);
+    const columns = mobile !== undefined && Object.keys(body).every((name) => name === 'id') ? {} : userTableColumns(body);
+    const row = await accounts.updateUserTable(userId, { ...columns, update_time: timeText() });
     if (!row) throw notFound('用户不存在');
     return ok(toUserTable(row, userId));
   });

@@ -43,8 +43,8 @@ export function sessionStore(db: Kysely<Database>) {
         .where('session.token_hash', '=', hashSecret(secret))
         .executeTakeFirst();
       if (!row || row.expire_time <= timeText(now)) return null;
-      // disabled accounts lose their sessions at once; cancelled ones keep them to restore the account
-      if (row.status === 2) return null;
+      // disabled and cancelled accounts lose their sessions at once
+      if (row.status !== 1) return null;
       return { userId: row.user_id, sessionId: row.id };
     },
 
@@ -54,6 +54,11 @@ export function sessionStore(db: Kysely<Database>) {
 
     async revokeAllOf(userId: number): Promise<void> {
       await db.deleteFrom('session').where('user_id', '=', userId).execute();
+    },
+
+    /** Ends every session of the account but the one that made the change. */
+    async revokeOthersOf(userId: number, keepSessionId: number): Promise<void> {
+      await db.deleteFrom('session').where('user_id', '=', userId).where('id', '<>', keepSessionId).execute();
     },
 
     async purgeExpired(now = new Date()): Promise<number> {

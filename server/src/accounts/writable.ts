@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { badRequest } from '../http/envelope.js';
 import { Id, Int } from '../http/numbers.js';
+import { MobileNumber } from '../auth/schemas.js';
 import type { UserInfoUpdate, UserTableUpdate } from './types.js';
 
 const text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
@@ -48,7 +49,8 @@ export const UserInfoWrite = Type.Object({
   ...schemaOf(userInfoFields),
   ...Object.fromEntries(CLAIMED_MARKS.map((name) => [name, Type.Optional(Type.Unknown())])),
 });
-export const UserTableWrite = Type.Object({ id: Type.Optional(Id()), ...schemaOf(userTableFields) });
+/** `mobile` moves the account to a new number, which needs proofs of both numbers (the number-change rule). */
+export const UserTableWrite = Type.Object({ id: Type.Optional(Id()), mobile: Type.Optional(MobileNumber), ...schemaOf(userTableFields) });
 
 /** Maps the allowed fields of a body to columns; any other field is refused by name rather than dropped. */
 function columnsOf<C extends string>(

@@ -7,6 +7,7 @@ import type { PushRelay } from '../push/relay.js';
 import type { NewPush } from '../push/store.js';
 import type { ChatHub } from './hub.js';
 import { messagePoster } from './post.js';
+import { takesInteraction } from './notice-switches.js';
 
 /** An official notice ("admin_notice"): title, text, picture address, route to open, extra line. */
 export interface NoticeFields {
@@ -38,7 +39,8 @@ export interface SystemMessages {
   notice(userId: number, fields: NoticeFields): Promise<void>;
   /**
    * Also pushes `push` (by default the actor's name and the text) when the recipient's app is not on screen;
-   * `false` when the push is the caller's to send.
+   * `false` when the push is the caller's to send. Kinds the recipient switched off in their notice
+   * settings send neither.
    */
   interaction(userId: number, fields: InteractionFields, push?: NewPush | false): Promise<void>;
 }
@@ -58,6 +60,7 @@ export function systemMessages(db: Kysely<Database>, hub: ChatHub, relay: PushRe
       await custom(userId, { messageType: 'admin_notice', userId: [userId], ...fields });
     },
     async interaction(userId, fields, push) {
+      if (!(await takesInteraction(db, userId, fields.type))) return;
       await custom(userId, { messageType: 'admin_interaction', userId: [userId], dynamicImage: null, ...fields });
       if (push === false) return;
       await notifyUser(

@@ -82,6 +82,18 @@ describe('publicFunc uniPush', () => {
       expect(bobDevice.pushes()[0]).toMatchObject({ title: '爱丽丝', content: '浏览了你的主页', payload: { type: 'admin_interaction' } });
     });
 
+    it('pushes no visit to a recipient who switched visit notices off, and says nothing of it', async () => {
+      const now = timeText();
+      await server.app.db.kysely
+        .insertInto('user_visitor')
+        .values({ user_id: bob, visitor_user_id: alice, visitor_type: 1, visit_num: 1, create_time: now, last_visit_time: now })
+        .execute();
+      await server.app.db.kysely.insertInto('setting_table').values({ user_id: bob, profile: '{"visitIsPushMessage":false}', create_time: now, update_time: now }).execute();
+      expect(await uniPush({ userId: bob, type: 'admin_interaction', content: '浏览了你的主页' })).toEqual({ status: 200, body: { result: null } });
+      await settle();
+      expect(bobDevice.pushes()).toEqual([]);
+    });
+
     it.each([
       ['whose app is on screen', async () => bobDevice.send({ op: 'state', visible: true })],
       ['who signed out', async () => setCid(bob, '0')],

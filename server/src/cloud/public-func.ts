@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { takesInteraction, VISIT_INTERACTION } from '../chat/notice-switches.js';
 import { accountStore } from '../accounts/store.js';
 import { IdOrText } from '../http/numbers.js';
 import { timeText } from '../http/time.js';
@@ -81,8 +82,11 @@ export function publicFunc(relay: PushRelay, chatProof: ChatProof): CloudFunctio
       }
       let notice: { proof: string; push: NewPush };
       if (input.type === 'messageDetail') notice = await chatNotice(ctx, chatProof, caller, recipient, input.messageType);
-      else if (input.type === 'admin_interaction') notice = await visitNotice(ctx, caller, recipient, input.content);
-      else throw new CloudError(400, 'UNKNOWN_TYPE', `不支持的推送类型 "${input.type}"`);
+      else if (input.type === 'admin_interaction') {
+        notice = await visitNotice(ctx, caller, recipient, input.content);
+        // a recipient who switched visit notices off hears nothing of it; the caller learns nothing either way
+        if (!(await takesInteraction(ctx.db, recipient, VISIT_INTERACTION))) return null;
+      } else throw new CloudError(400, 'UNKNOWN_TYPE', `不支持的推送类型 "${input.type}"`);
       if (await relay.store.spend(notice.proof)) await notifyUser(ctx.db, relay, recipient, notice.push);
       return null;
     }),

@@ -17,9 +17,11 @@ import type { PushTables } from '../push/types.js';
 import type { GreetingTables } from '../greetings/types.js';
 import type { WalletTables } from '../wallet/types.js';
 import type { ActivityTables } from '../activities/types.js';
+import type { SecurityTables } from '../security/types.js';
+import type { VersionTables } from '../versions/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
     AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables,
     AttributionTables, OperatorTables, SocialTables, ChatTables, PushTables,
-    GreetingTables, WalletTables, ActivityTables {}
+    GreetingTables, WalletTables, ActivityTables, SecurityTables, VersionTables {}

@@ -321,3 +321,47 @@ export const GreetingDecisionBody = Type.Object({
 });
 export type GreetingDecisionBody = Static<typeof GreetingDecisionBody>;
 export * from './wallet-protocol.js';
+/** applied: waiting for an operator; processed: the owner may confirm; rejected; cancelled: confirmed by the owner */
+export const CancellationState = Type.Union([Type.Literal('applied'), Type.Literal('processed'), Type.Literal('rejected'), Type.Literal('cancelled')]);
+export type CancellationState = Static<typeof CancellationState>;
+
+export const CancellationQuery = Type.Object({
+  state: Type.Optional(CancellationState),
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type CancellationQuery = Static<typeof CancellationQuery>;
+
+export const CancellationItem = Type.Object({
+  user: PersonRef,
+  mobile: Type.Union([Type.String(), Type.Null()]),
+  state: CancellationState,
+  applyTime: Type.String(),
+  processTime: Type.Union([Type.String(), Type.Null()]),
+  note: Type.Union([Type.String(), Type.Null()]),
+  cancelTime: Type.Union([Type.String(), Type.Null()]),
+});
+export type CancellationItem = Static<typeof CancellationItem>;
+export const CancellationPage = Page(CancellationItem);
+export type CancellationPage = Static<typeof CancellationPage>;
+
+/** confirm: the owner may now complete the cancellation; reject: the application is closed with the note */
+export const CancellationDecision = Type.Object({
+  decision: Type.Union([Type.Literal('confirm'), Type.Literal('reject')]),
+  note: Type.String({ maxLength: 500 }),
+});
+export type CancellationDecision = Static<typeof CancellationDecision>;
+
+export const VersionFields = Type.Object({
+  /** 4 is the phone app */
+  systemType: Type.Integer({ minimum: 0, maximum: 99 }),
+  /** dotted digits; the update check joins them into one number */
+  name: Type.String({ pattern: '^[0-9]{1,4}(\\.[0-9]{1,4}){1,3}$' }),
+  /** the package's object name in the file store */
+  url: Type.String({ minLength: 1, maxLength: 300, pattern: '^[A-Za-z0-9][A-Za-z0-9._/-]*$' }),
+  isCoerce: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  memo: Type.Union([Type.String({ maxLength: 500 }), Type.Null()]),
+});
+export type VersionFields = Static<typeof VersionFields>;
+export const VersionItem = Type.Intersect([Type.Object({ id: Type.Integer(), createTime: Type.String(), updateTime: Type.String() }), VersionFields]);
+export type VersionItem = Static<typeof VersionItem>;

@@ -7,6 +7,8 @@ import { operatorArticleRoutes } from './article-routes.js';
 import { operatorAuditRoutes } from './audit-routes.js';
 import { operatorObjectRoutes } from './object-routes.js';
 import { operatorNoticeRoutes } from './notice-routes.js';
+import { operatorCancellationRoutes } from './cancellation-routes.js';
+import { operatorVersionRoutes } from './version-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
 import { operatorGreetingRoutes } from './greeting-routes.js';
@@ -36,6 +38,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorNoticeRoutes);
   await app.register(operatorObjectRoutes, { objects: opts.objects });
   await app.register(operatorWalletRoutes, { config });
+  await app.register(operatorCancellationRoutes, { config });
+  await app.register(operatorVersionRoutes, { config });
 
   const purge = setInterval(() => {
     operatorStore(app.db.kysely)

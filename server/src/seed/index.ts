@@ -9,6 +9,7 @@ import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
 import { priceListSeed } from '../wallet/price-seed.js';
 import { demoActivitiesSeed } from '../activities/demo-activities.js';
+import { versionSeed } from '../versions/seed.js';
 import type { SeedContext, SeedStep } from './registry.js';
 import { templateSeed } from '../greetings/templates.js';
 import { kefuSeed } from '../chat/kefu-seed.js';
@@ -22,6 +23,7 @@ export const seedSteps: SeedStep[] = [
   priceListSeed,
   interestCatalogueSeed,
   articleSeed,
+  versionSeed,
   demoAccountsSeed,
   demoPeopleSeed(),
   advertSeed,

@@ -26,6 +26,7 @@ import { blockedObjectLookup } from './070_blocked_object_lookup.js';
 import { operatorNotice } from './071_operator_notice.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
+import { accountSafety } from './060_account_safety.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, SchemaStep> = {
   '071_operator_notice': operatorNotice,
   '055_wallet': wallet,
   '050_activities': activities,
+  '060_account_safety': accountSafety,
 };

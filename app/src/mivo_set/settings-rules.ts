@@ -1,0 +1,27 @@
+/** Small rules of the settings screens, kept apart from the screens so they can be checked alone. */
+
+/** A cache size in megabytes, rounded down to two decimals. */
+export function cacheMegabytes(bytes: number): number {
+  return Math.floor((bytes / 1024 / 1024) * 100) / 100;
+}
+
+/** A number with its fourth to seventh digits hidden. */
+export function maskMobile(mobile: string | undefined): string {
+  if (!mobile) return '';
+  return `${mobile.slice(0, 3)}****${mobile.slice(7, 11)}`;
+}
+
+/** The client's password rule: 6 to 16 characters. */
+export function passwordLengthOk(text: string): boolean {
+  return text.length >= 6 && text.length <= 16;
+}
+
+/** Four characters once spaces are removed. */
+export function teenagerEntryOk(text: string): boolean {
+  return text.replace(/\s/g, '').length === 4;
+}
+
+/** A notice switch is off only when set to false or 0. */
+export function switchOn(value: unknown): boolean {
+  return value !== false && value !== 0;
+}
