@@ -145,6 +145,7 @@ describe('system-permission popup', () => {
     await pagesSettled();
     expect(stack.paths()).toEqual(['/mivo_index/mivo_index']);
     expect(useGlobalStore().yh_popup_name).toBeUndefined();
-    expect(document.querySelector('.van-dialog__message')?.textContent).toContain('网站设置');
+    // the settings hint is a modal, which loads with the first one shown
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toContain('网站设置'));
   });
 });
