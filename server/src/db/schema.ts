@@ -14,8 +14,9 @@ import type { OperatorTables } from '../operator/types.js';
 import type { SocialTables } from '../social/types.js';
 import type { ChatTables } from '../chat/types.js';
 import type { PushTables } from '../push/types.js';
+import type { MomentTables } from '../moments/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
     AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables,
-    AttributionTables, OperatorTables, SocialTables, ChatTables, PushTables {}
+    AttributionTables, OperatorTables, SocialTables, ChatTables, PushTables, MomentTables {}

@@ -21,6 +21,7 @@ import { socialGraph } from './031_social_graph.js';
 import { reportResolution } from './032_report_resolution.js';
 import { chat } from './033_chat.js';
 import { push } from './034_push.js';
+import { moments } from './045_moments.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, SchemaStep> = {
   '032_report_resolution': reportResolution,
   '033_chat': chat,
   '034_push': push,
+  '045_moments': moments,
 };
