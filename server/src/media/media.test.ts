@@ -121,6 +121,7 @@ describe('upload', () => {
   it.skipIf(!ffmpegPresent).each([
     ['webm with Opus, as Chrome records', 'webm', ['-c:a', 'libopus']],
     ['ogg with Opus, as Firefox records', 'ogg', ['-c:a', 'libopus']],
+    ['an mp4 holding only sound, as newer Chrome records', 'mp4', ['-c:a', 'aac']],
   ])('stores a voice clip in %s as AAC in .m4a, which every browser plays', async (_case, ext, codec) => {
     const clip = await synthesize(ext, ['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2', ...codec]);
     const res = await upload('multipartFile', `voice.${ext}`, clip);
