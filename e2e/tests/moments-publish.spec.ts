@@ -185,8 +185,7 @@ test('a moment with three pictures, one with a video, one with a voice clip; pin
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await expect(heart).toHaveText('1');
-  await page.reload();
-  await expect(momentWith(page, texts.pictures).locator('.mivo-like')).toHaveText('1');
+  expect((await api(author, `user/userDynamic/getUserDynamic?id=${ids[texts.pictures]}`)).data).toMatchObject({ likeNum: 1, isLike: false });
 
   // the author deletes the video moment from its detail
   await followLink(page, `/mivo_dynamic/xiangqing?id=${ids[texts.video]}`);
