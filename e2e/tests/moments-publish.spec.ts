@@ -90,9 +90,16 @@ async function publishAndSee(page: Page, text: string, timeout = 30_000): Promis
   await expect(feed(page).getByText('动态正在发布中……')).toBeHidden();
 }
 
-async function api(session: Session, url: string) {
+interface Moment {
+  id: number;
+  content?: string;
+  voice?: string;
+  likeNum?: number;
+}
+
+async function api<T>(session: Session, url: string): Promise<{ data: T }> {
   const res = await fetch(`${process.env.ZERLA_BASE_URL}/api/${url}`, { headers: { authorization: session.token } });
-  return (await res.json()) as { data: { list: Array<{ id: number; content?: string }> } & Record<string, unknown> };
+  return (await res.json()) as { data: T };
 }
 
 test('a moment with three pictures, one with a video, one with a voice clip; pinned, hidden from others, liked and deleted', async ({ page, browser }) => {
@@ -142,12 +149,12 @@ test('a moment with three pictures, one with a video, one with a voice clip; pin
   const voiced = momentWith(page, texts.voice).locator('.mivo-voice-one');
   await expect(voiced).toBeVisible();
   const ids = Object.fromEntries(
-    (await api(author, `user/userDynamic/listUserDynamic?pageNum=1&pageSize=20&userId=${author.userId}`)).data.list
+    (await api<{ list: Moment[] }>(author, `user/userDynamic/listUserDynamic?pageNum=1&pageSize=20&userId=${author.userId}`)).data.list
       .filter((m) => Object.values(texts).includes(m.content ?? ''))
       .map((m) => [m.content, m.id]),
   ) as Record<string, number>;
-  const voiceMoment = (await api(author, `user/userDynamic/getUserDynamic?id=${ids[texts.voice]}`)).data as { voice: string };
-  expect(JSON.parse(voiceMoment.voice)).toMatchObject({ url: expect.stringMatching(/^audio\/.+\.m4a$/), time: expect.any(Number) });
+  const voiceMoment = (await api<Moment>(author, `user/userDynamic/getUserDynamic?id=${ids[texts.voice]}`)).data;
+  expect(JSON.parse(voiceMoment.voice ?? 'null')).toMatchObject({ url: expect.stringMatching(/^audio\/.+\.m4a$/), time: expect.any(Number) });
 
   // pinned from its detail: the sheet then offers to unpin
   await momentWith(page, texts.pictures).locator('.mivo-dynamic-list__text').click();
@@ -185,15 +192,15 @@ test('a moment with three pictures, one with a video, one with a voice clip; pin
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await expect(heart).toHaveText('1');
-  expect((await api(author, `user/userDynamic/getUserDynamic?id=${ids[texts.pictures]}`)).data).toMatchObject({ likeNum: 1, isLike: false });
+  expect((await api<Moment>(author, `user/userDynamic/getUserDynamic?id=${ids[texts.pictures]}`)).data).toMatchObject({ likeNum: 1, isLike: false });
 
   // the author deletes the video moment from its detail
   await followLink(page, `/mivo_dynamic/xiangqing?id=${ids[texts.video]}`);
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_dynamic/xiangqing');
   await page.locator('.xiangqing__more').click();
   await page.locator('.zerla-sheet').getByText('删帖').click();
-  await expect.poll(async () => (await api(author, `user/userDynamic/getUserDynamic?id=${ids[texts.video]}`)).data).toBeNull();
+  await expect.poll(async () => (await api<Moment | null>(author, `user/userDynamic/getUserDynamic?id=${ids[texts.video]}`)).data).toBeNull();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_find');
-  const after = await api(author, `user/userDynamic/getUserDynamic?id=${ids[texts.video]}`);
+  const after = await api<Moment | null>(author, `user/userDynamic/getUserDynamic?id=${ids[texts.video]}`);
   expect(after.data).toBeNull();
 });
