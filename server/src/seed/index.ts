@@ -7,6 +7,7 @@ import { demoAccountsSeed } from '../auth/demo-accounts.js';
 import { advertSeed } from '../content/advert-seed.js';
 import { demoRelationsSeed } from '../social/demo-relations.js';
 import { demoPeopleSeed } from './demo-world/demo-people.js';
+import { demoMomentsSeed } from '../moments/demo-moments.js';
 import type { SeedContext, SeedStep } from './registry.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
@@ -18,6 +19,7 @@ export const seedSteps: SeedStep[] = [
   demoPeopleSeed(),
   advertSeed,
   demoRelationsSeed,
+  demoMomentsSeed,
 ];
 
 export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean } & SeedContext, steps: SeedStep[] = seedSteps) {
