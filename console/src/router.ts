@@ -15,6 +15,7 @@ export const router = createRouter({
         { path: 'users', component: () => import('./pages/UsersPage.vue'), meta: { title: '用户' } },
         { path: 'reviews', component: () => import('./pages/ReviewsPage.vue'), meta: { title: '内容审核' } },
         { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '举报' } },
+        { path: 'moments', component: () => import('./pages/MomentsPage.vue'), meta: { title: '动态审核' } },
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
         { path: 'adverts', component: () => import('./pages/AdvertsPage.vue'), meta: { title: '广告' } },

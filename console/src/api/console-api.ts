@@ -5,6 +5,9 @@ import type {
   AuditPage,
   FeedbackItem,
   FeedbackPage,
+  MomentQueueItem,
+  MomentQueuePage,
+  MomentQueueState,
   Overview,
   ReportItem,
   ReportPage,
@@ -52,6 +55,10 @@ export const decideReview = (id: number, verdict: 'block' | 'pass') => call<Revi
 export const fetchReports = async (filter: { state?: ReportState }, pageNum: number, pageSize: number) =>
   (await call<ReportPage>('GET', `/reports?${query({ ...filter, pageNum, pageSize })}`)).data;
 export const resolveReport = (id: number, body: ResolveBody) => call<ReportItem>('POST', `/reports/${id}/resolve`, body);
+
+export const fetchMoments = async (state: MomentQueueState, pageNum: number, pageSize: number) =>
+  (await call<MomentQueuePage>('GET', `/moments?${query({ state, pageNum, pageSize })}`)).data;
+export const decideMoment = (id: number, hide: boolean, note: string) => call<MomentQueueItem>('POST', `/moments/${id}/${hide ? 'hide' : 'restore'}`, { note });
 
 export const fetchFeedback = async (pageNum: number, pageSize: number) => (await call<FeedbackPage>('GET', `/feedback?${query({ pageNum, pageSize })}`)).data;
 export const markFeedbackHandled = (id: number, note: string) => call<FeedbackItem>('POST', `/feedback/${id}/handled`, { note });

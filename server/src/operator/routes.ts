@@ -4,6 +4,7 @@ import type { ObjectStore } from '../media/object-store.js';
 import { operatorAccess } from './access.js';
 import { operatorAdvertRoutes } from './advert-routes.js';
 import { operatorAuditRoutes } from './audit-routes.js';
+import { operatorMomentRoutes } from './moment-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
 import { secretBox, totpKey } from './secret-box.js';
@@ -23,6 +24,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorUserRoutes, { config });
   await app.register(operatorReviewRoutes, { config });
   await app.register(operatorReportRoutes, { config });
+  await app.register(operatorMomentRoutes, { config });
   await app.register(operatorSettingRoutes);
   await app.register(operatorAdvertRoutes, { objects: opts.objects });
   await app.register(operatorAuditRoutes, { config });
