@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Insertable, Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserDynamicTable } from './types.js';
 
@@ -88,7 +88,7 @@ export function momentStore(db: Kysely<Database>) {
       'user_info.is_vip',
       'user_info.is_real_man',
       (viewer === null
-        ? eb.val(0)
+        ? sql<number>`0`
         : eb
             .selectFrom('user_dynamic_like')
             .select((l) => l.fn.countAll<number>().as('n'))
