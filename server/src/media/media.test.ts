@@ -274,6 +274,21 @@ describe('serving', () => {
     expect(res.json()).toEqual({ msg: '图片无法缩放', data: null });
   });
 
+  it.skipIf(!ffmpegPresent)('serves a video’s first frame as a JPEG snapshot, made once; a broken video answers 422', async () => {
+    const video = await server.objects.put('video', 'mp4', await testVideo());
+    const url = `/files/${video}?x-oss-process=video/snapshot,t_0000`;
+    const [first, second] = await Promise.all([server.app.inject({ method: 'GET', url }), server.app.inject({ method: 'GET', url })]);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^image\/jpeg/);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
+
+    const broken = await server.objects.put('video', 'mp4', Buffer.from('not a video at all'));
+    expect((await server.app.inject({ method: 'GET', url: `/files/${broken}?x-oss-process=video/snapshot,t_0000` })).statusCode).toBe(422);
+    // a picture has no snapshot
+    expect((await server.app.inject({ method: 'GET', url: `/files/${name}?x-oss-process=video/snapshot,t_0000` })).statusCode).toBe(400);
+  });
+
   it.each(['image/resize,m_lfit,w_5000', 'image/crop,w_100', 'style/abc'])('refuses the processing request %s', async (process) => {
     const res = await server.app.inject({ method: 'GET', url: `/files/${name}?x-oss-process=${process}` });
     expect(res.statusCode).toBe(400);
