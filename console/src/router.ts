@@ -16,6 +16,7 @@ export const router = createRouter({
         { path: 'reviews', component: () => import('./pages/ReviewsPage.vue'), meta: { title: '内容审核' } },
         { path: 'greetings', component: () => import('./pages/GreetingsPage.vue'), meta: { title: '招呼语审核' } },
         { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '举报' } },
+        { path: 'moments', component: () => import('./pages/MomentsPage.vue'), meta: { title: '动态审核' } },
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
         { path: 'cancellations', component: () => import('./pages/CancellationsPage.vue'), meta: { title: '注销申请' } },

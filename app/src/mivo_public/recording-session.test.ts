@@ -133,3 +133,24 @@ describe('the voice popup’s recording', () => {
     expect(recording.state).toMatchObject({ permission: 1, isRecord: false, voicePath: '', isCheckPermission: false });
   });
 });
+
+describe('the recorder', () => {
+  it('stopped while the microphone is still being opened, it releases it and reports nothing', async () => {
+    const stopped = vi.fn();
+    const released = vi.fn();
+    let open: (stream: MediaStream) => void = () => undefined;
+    const recorder = createRecorder({
+      ...devices(),
+      getMicrophone: () => new Promise<MediaStream>((resolve) => (open = resolve)),
+    });
+    recorder.setHandlers({ onStart: stopped, onStop: stopped, onError: stopped });
+    const starting = recorder.start({ duration: RECORD_LIMIT_MS });
+    recorder.stop();
+    open({ getTracks: () => [{ stop: released }] } as unknown as MediaStream);
+    await starting;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stopped).not.toHaveBeenCalled();
+    expect(released).toHaveBeenCalled();
+    expect(recorder.recording).toBe(false);
+  });
+});

@@ -1,5 +1,10 @@
-/** The moments calls the people screens need: a user's moments, and pinning, hiding and deleting one's own. */
+/** The moments calls: lists, one moment, publishing, likes, and pinning, hiding and deleting one's own. */
+import { getDeviceInfo } from '../platform/device';
+import { back } from '../platform/navigator';
+import { showToast } from '../platform/ui';
 import { apiRequest } from '../core/request';
+import { encodeEmoj } from '../core/emoji';
+import { storedUserId } from '../core/session';
 import { handleRes, type ListPage } from '../core/handle-res';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime } from '../core/time';
@@ -57,7 +62,14 @@ function parsed<T>(value: unknown, fallback: T): T {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-async function normaliseMoment(moment: MomentRecord): Promise<MomentRecord> {
+interface NormaliseOptions {
+  /** derive month, day and the time of day (the timeline needs them) */
+  dates?: boolean;
+  /** the viewer likes every author of this list */
+  concerned?: boolean;
+}
+
+async function normaliseMoment(moment: MomentRecord, options: NormaliseOptions = { dates: true }): Promise<MomentRecord> {
   moment.content = decodeEmoj(moment.content);
   moment.userName = decodeEmoj(moment.userName);
   const images = parsed<unknown>(moment.images, []);
@@ -66,16 +78,16 @@ async function normaliseMoment(moment: MomentRecord): Promise<MomentRecord> {
   moment.voice = parsed<MomentRecord['voice']>(moment.voice, undefined);
   moment.avatar = imageHandle(moment.avatar);
   moment.birthdate = handleAge(typeof moment.birthdate === 'string' ? moment.birthdate : undefined);
-  moment.isConcern = moment.userId === undefined ? false : await userIsConcern(moment.userId);
+  moment.isConcern = options.concerned ? true : moment.userId === undefined ? false : await userIsConcern(moment.userId);
   moment.likeNum = Number.parseInt(String(moment.likeNum ?? 0), 10) || 0;
   moment.commentNum = Number.parseInt(String(moment.commentNum ?? 0), 10) || 0;
-  if (moment.createTime) {
+  if (moment.createTime && options.dates) {
     const local = new Date(handleTime(moment.createTime, 8, '时间戳'));
     moment.month = two(local.getMonth() + 1);
     moment.day = two(local.getDate());
     moment.createTime1 = `${two(local.getHours())}:${two(local.getMinutes())}`;
-    moment.createTime = handleTime(moment.createTime, 8, 1);
   }
+  if (moment.createTime) moment.createTime = handleTime(moment.createTime, 8, 1);
   return moment;
 }
 
@@ -84,12 +96,81 @@ async function normaliseMoment(moment: MomentRecord): Promise<MomentRecord> {
  * switch `dynamicIsSync` chooses the scope.
  */
 export async function dynamicSelect(form: Record<string, unknown>): Promise<ListPage<MomentRecord>> {
-  for (const field of Object.keys(form)) if (!form[field]) delete form[field];
+  dropEmpty(form);
   const admin = await getAdminSet();
   const scope = admin.dynamicIsSync && typeof admin.dynamicIsSync === 'object' && admin.dynamicIsSync.v ? 0 : 1;
   const page = handleRes<MomentRecord>(await apiRequest({ url: 'user/userDynamic/listUserDynamic', data: { ...form, scope } }));
   for (const moment of page.list) await normaliseMoment(moment);
   return page;
+}
+
+function dropEmpty(form: Record<string, unknown>): void {
+  for (const field of Object.keys(form)) if (!form[field]) delete form[field];
+}
+
+/** A page of the moments of the people the signed-in user likes. */
+export async function dynamicConcernSelect(form: Record<string, unknown>): Promise<ListPage<MomentRecord>> {
+  dropEmpty(form);
+  await getAdminSet();
+  form.userId = storedUserId();
+  const page = handleRes<MomentRecord>(
+    await apiRequest({ url: 'user/userDynamic/listConcernUserDynamic', data: { ...form, scope: 0 }, loading: '加载中···' }),
+  );
+  for (const moment of page.list) await normaliseMoment(moment, { concerned: true });
+  return page;
+}
+
+const GONE_BACK_MS = 1000;
+
+/** One moment; a deleted one (or one no longer shown to the viewer) is announced and the screen goes back. */
+export async function dongtaixiangqing(id: Id, userId?: Id): Promise<MomentRecord | undefined> {
+  const moment = await apiRequest<MomentRecord | null>({ url: 'user/userDynamic/getUserDynamic', data: { id, ...(userId ? { userId } : {}) } });
+  if (!moment) {
+    showToast('该动态已删除');
+    setTimeout(() => back(1), GONE_BACK_MS);
+    return undefined;
+  }
+  return normaliseMoment(moment, {});
+}
+
+/** Mobile numbers are never published: every run of eleven digits from a 1 becomes asterisks. */
+export function maskMobiles(text: string): string {
+  return text.replace(/1\d{10}/g, '***********');
+}
+
+export interface PublishForm {
+  content?: string;
+  images: string;
+  userId: Id;
+  vacation?: string;
+  video?: string;
+  voice?: string;
+  state: number;
+  status: 1;
+  source?: string;
+}
+
+export function dongtaifabu(form: PublishForm): Promise<unknown> {
+  const body: PublishForm = { ...form, source: getDeviceInfo().appId };
+  if (body.content) body.content = maskMobiles(encodeEmoj(body.content) ?? '');
+  return apiRequest({ method: 'POST', url: 'user/userDynamic/insertUserDynamic', data: { ...body }, toast: '发布' });
+}
+
+export interface LikeRequest {
+  likeId: Id;
+  toUserId: Id;
+  type: number;
+  userId: Id;
+}
+
+/** Likes a moment, once however often it is tapped. */
+export async function dongtaidianzan(like: LikeRequest): Promise<unknown> {
+  return apiRequest({ method: 'POST', url: 'user/userDynamicLike/insertDynamicLike', data: { ...like } });
+}
+
+export function quxiaodongtaidianzan(like: { likeId: Id; type: number; userId: Id }): Promise<unknown> {
+  const query = new URLSearchParams({ type: String(like.type), likeId: String(like.likeId), userId: String(like.userId) });
+  return apiRequest({ method: 'POST', url: `user/userDynamicLike/deleteDynamicLike?${query.toString()}` });
 }
 
 /** Pins an own moment, or unpins a pinned one. */

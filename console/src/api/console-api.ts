@@ -16,6 +16,9 @@ import type {
   NoticeJob,
   OrderItem,
   OrderPage,
+  MomentQueueItem,
+  MomentQueuePage,
+  MomentQueueState,
   Overview,
   PriceFields,
   PriceItem,
@@ -70,6 +73,10 @@ export const decideGreeting = (userId: number, decision: 'approve' | 'refuse', b
 export const fetchReports = async (filter: { state?: ReportState }, pageNum: number, pageSize: number) =>
   (await call<ReportPage>('GET', `/reports?${query({ ...filter, pageNum, pageSize })}`)).data;
 export const resolveReport = (id: number, body: ResolveBody) => call<ReportItem>('POST', `/reports/${id}/resolve`, body);
+
+export const fetchMoments = async (state: MomentQueueState, pageNum: number, pageSize: number) =>
+  (await call<MomentQueuePage>('GET', `/moments?${query({ state, pageNum, pageSize })}`)).data;
+export const decideMoment = (id: number, hide: boolean, note: string) => call<MomentQueueItem>('POST', `/moments/${id}/${hide ? 'hide' : 'restore'}`, { note });
 
 export const fetchFeedback = async (pageNum: number, pageSize: number) => (await call<FeedbackPage>('GET', `/feedback?${query({ pageNum, pageSize })}`)).data;
 export const markFeedbackHandled = (id: number, note: string) => call<FeedbackItem>('POST', `/feedback/${id}/handled`, { note });

@@ -121,6 +121,7 @@ describe('upload', () => {
   it.skipIf(!ffmpegPresent).each([
     ['webm with Opus, as Chrome records', 'webm', ['-c:a', 'libopus']],
     ['ogg with Opus, as Firefox records', 'ogg', ['-c:a', 'libopus']],
+    ['an mp4 holding only sound, as newer Chrome records', 'mp4', ['-c:a', 'aac']],
   ])('stores a voice clip in %s as AAC in .m4a, which every browser plays', async (_case, ext, codec) => {
     const clip = await synthesize(ext, ['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2', ...codec]);
     const res = await upload('multipartFile', `voice.${ext}`, clip);
@@ -271,6 +272,21 @@ describe('serving', () => {
     const res = await server.app.inject({ method: 'GET', url: `/files/${broken}?x-oss-process=image/resize,m_lfit,w_100` });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ msg: '图片无法缩放', data: null });
+  });
+
+  it.skipIf(!ffmpegPresent)('serves a video’s first frame as a JPEG snapshot, made once; a broken video answers 422', async () => {
+    const video = await server.objects.put('video', 'mp4', await testVideo());
+    const url = `/files/${video}?x-oss-process=video/snapshot,t_0000`;
+    const [first, second] = await Promise.all([server.app.inject({ method: 'GET', url }), server.app.inject({ method: 'GET', url })]);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^image\/jpeg/);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
+
+    const broken = await server.objects.put('video', 'mp4', Buffer.from('not a video at all'));
+    expect((await server.app.inject({ method: 'GET', url: `/files/${broken}?x-oss-process=video/snapshot,t_0000` })).statusCode).toBe(422);
+    // a picture has no snapshot
+    expect((await server.app.inject({ method: 'GET', url: `/files/${name}?x-oss-process=video/snapshot,t_0000` })).statusCode).toBe(400);
   });
 
   it.each(['image/resize,m_lfit,w_5000', 'image/crop,w_100', 'style/abc'])('refuses the processing request %s', async (process) => {

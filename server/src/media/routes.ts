@@ -13,6 +13,7 @@ import { checkUploader } from './upload-quota.js';
 import { playableVoice } from './voice-conversion.js';
 import { parseObjectName, type ObjectStore } from './object-store.js';
 import { blockedObjects } from '../moderation/blocked-objects.js';
+import { videoSnapshot } from './snapshots.js';
 import { mediaStore } from './store.js';
 
 export interface MediaOptions {
@@ -22,6 +23,8 @@ export interface MediaOptions {
 
 const IMAGE_MAX_BYTES = 15 * 1024 * 1024;
 const processPattern = /^image\/resize,m_lfit,w_(100|200|300)$/;
+const SNAPSHOT_PROCESS = 'video/snapshot,t_0000';
+const SNAPSHOT_VARIANT = 'snapshot.jpg';
 
 /**
  * Upload under the API prefix, for a session's account; during sign-up that is the session the
@@ -115,11 +118,12 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
   const pending = new Map<string, Promise<void>>();
   const blocked = blockedObjects(app.db.kysely);
 
-  async function ensureScaled(name: string, ext: string, width: number, variant: string) {
+  /** Makes a variant once, however many requests ask for it at the same time. */
+  async function ensureVariant(name: string, variant: string, make: () => Promise<Buffer>) {
     if (await objects.exists(name, variant)) return;
     let job = pending.get(variant + name);
     if (!job) {
-      job = scaleImage(objects.pathOf(name), ext, width, config.upload.maxImagePixels)
+      job = make()
         .then((bytes) => objects.putVariant(name, variant, bytes))
         .finally(() => pending.delete(variant + name));
       pending.set(variant + name, job);
@@ -152,12 +156,21 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
       if (process === undefined) {
         return reply.sendFile(object.name, `${objects.root}/objects`, sendOptions);
       }
+      if (process === SNAPSHOT_PROCESS && object.kind === 'video') {
+        try {
+          await ensureVariant(object.name, SNAPSHOT_VARIANT, () => videoSnapshot(config.moderation.ffmpegPath, objects.pathOf(object.name)));
+        } catch (error) {
+          request.log.warn({ err: error, name: object.name }, 'video snapshot could not be made');
+          throw new ApiError(422, '视频无法截图');
+        }
+        return reply.sendFile(`${object.name}.${SNAPSHOT_VARIANT}`, `${objects.root}/variants`, sendOptions);
+      }
       const match = processPattern.exec(process);
       if (!match || object.kind !== 'image') throw badRequest('不支持的图片处理参数');
       const width = Number(match[1]);
       const variant = `w${width}.${scaledExt(object.ext)}`;
       try {
-        await ensureScaled(object.name, object.ext, width, variant);
+        await ensureVariant(object.name, variant, () => scaleImage(objects.pathOf(object.name), object.ext, width, config.upload.maxImagePixels));
       } catch (error) {
         // a stored picture that no longer decodes (stored before pictures were decoded on upload)
         request.log.warn({ err: error, name: object.name }, 'scaled copy could not be made');

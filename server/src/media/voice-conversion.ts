@@ -7,12 +7,12 @@ import { acceptedTypeOf, type AcceptedType } from './kinds.js';
 import { RecordingRefused } from './recordings.js';
 
 /**
- * Browsers record voice in what they like best (Chrome and Firefox webm or ogg with Opus, phones AMR),
- * and not every browser plays the others' choice. Such a clip is stored as AAC in .m4a instead, which
- * every browser plays. Containers that may hold pictures (webm) are converted only when they carry
- * sound and no picture.
+ * Browsers record voice in what they like best (Chrome and Firefox webm or ogg with Opus, newer Chrome
+ * an mp4 that reads as a video, phones AMR), and not every browser plays the others' choice. Such a
+ * clip is stored as AAC in .m4a instead, which every browser plays. Containers that may hold pictures
+ * (webm, mp4, mov) are converted only when they carry sound and no picture.
  */
-const RECODED_EXTS = new Set(['webm', 'ogg', 'amr']);
+const RECODED_EXTS = new Set(['webm', 'ogg', 'amr', 'mp4', 'mov']);
 const CONVERT_TIMEOUT_MS = 60_000;
 
 const m4a = acceptedTypeOf('audio/mp4') as AcceptedType;

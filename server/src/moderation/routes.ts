@@ -66,6 +66,7 @@ export async function moderationRoutes(app: FastifyInstance, opts: ModerationOpt
       const { imageUrl } = request.body as { imageUrl: string };
       const stored = await storedMedia(imageUrl, 'image');
       const results = await judgeImage(stored, request);
+      await store.recordImageVerdict(stored.name, results);
       if (needsReview(results)) await store.queueForReview({ kind: 'image', objectName: stored.name, userId: caller(request), verdicts: results });
       return ok([{ code: 200, msg: 'OK', url: imageUrl, dataId: stored.name, results }]);
     },

@@ -58,6 +58,18 @@ export function moderationStore(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Keeps the picture check's latest answer, the worst of its verdicts, so later writes can rely on it. */
+    async recordImageVerdict(objectName: string, verdicts: Verdict[]): Promise<void> {
+      const rank = { pass: 0, review: 1, block: 2 } as const;
+      const worst = verdicts.reduce<keyof typeof rank>((acc, v) => (rank[v.suggestion] > rank[acc] ? v.suggestion : acc), verdicts.length ? 'pass' : 'review');
+      const now = timeText();
+      await db
+        .insertInto('image_verdict')
+        .values({ object_name: objectName, suggestion: worst, create_time: now })
+        .onConflict((oc) => oc.column('object_name').doUpdateSet({ suggestion: worst, create_time: now }))
+        .execute();
+    },
+
     async queueForReview(entry: {
       kind: ModerationQueueRow['kind'];
       objectName?: string | null;

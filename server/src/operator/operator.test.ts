@@ -94,6 +94,8 @@ describe('console access', () => {
     ['GET', '/console/api/adverts', undefined, 'viewer'],
     ['GET', '/console/api/reports', undefined, 'viewer'],
     ['GET', '/console/api/feedback', undefined, 'viewer'],
+    ['GET', '/console/api/moments', undefined, 'viewer'],
+    ['POST', '/console/api/moments/999999/hide', { note: '' }, 'moderator'],
     ['POST', '/console/api/users/999999/disable', { reason: 'x' }, 'moderator'],
     ['POST', '/console/api/reviews/999999/block', undefined, 'moderator'],
     ['POST', '/console/api/reports/999999/resolve', { action: 'dismiss', note: '' }, 'moderator'],

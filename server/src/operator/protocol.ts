@@ -365,3 +365,35 @@ export const VersionFields = Type.Object({
 export type VersionFields = Static<typeof VersionFields>;
 export const VersionItem = Type.Intersect([Type.Object({ id: Type.Integer(), createTime: Type.String(), updateTime: Type.String() }), VersionFields]);
 export type VersionItem = Static<typeof VersionItem>;
+/** open: waiting for a look (words for review, reported author, media held or blocked); hidden: taken off the lists */
+export const MomentQueueState = Type.Union([Type.Literal('open'), Type.Literal('hidden'), Type.Literal('all')]);
+export type MomentQueueState = Static<typeof MomentQueueState>;
+
+export const MomentQueueQuery = Type.Object({
+  state: Type.Optional(MomentQueueState),
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type MomentQueueQuery = Static<typeof MomentQueueQuery>;
+
+export const MomentQueueItem = Type.Object({
+  id: Type.Integer(),
+  author: PersonRef,
+  content: Type.Union([Type.String(), Type.Null()]),
+  images: Type.Array(Type.String()),
+  /** object names */
+  video: Type.Union([Type.String(), Type.Null()]),
+  voice: Type.Union([Type.String(), Type.Null()]),
+  /** 1 everyone, 2 friends, 3 only the author */
+  visibility: Type.Integer(),
+  hidden: Type.Boolean(),
+  /** why it waits: the words found, open reports against the author, media held or blocked */
+  reasons: Type.Array(Type.String()),
+  createTime: Type.String(),
+});
+export type MomentQueueItem = Static<typeof MomentQueueItem>;
+export const MomentQueuePage = Page(MomentQueueItem);
+export type MomentQueuePage = Static<typeof MomentQueuePage>;
+
+export const MomentDecisionBody = Type.Object({ note: Type.String({ maxLength: 500 }) });
+export type MomentDecisionBody = Static<typeof MomentDecisionBody>;

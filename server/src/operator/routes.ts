@@ -9,6 +9,7 @@ import { operatorObjectRoutes } from './object-routes.js';
 import { operatorNoticeRoutes } from './notice-routes.js';
 import { operatorCancellationRoutes } from './cancellation-routes.js';
 import { operatorVersionRoutes } from './version-routes.js';
+import { operatorMomentRoutes } from './moment-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
 import { operatorGreetingRoutes } from './greeting-routes.js';
@@ -31,6 +32,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorReviewRoutes, { config });
   await app.register(operatorGreetingRoutes, { config });
   await app.register(operatorReportRoutes, { config });
+  await app.register(operatorMomentRoutes, { config });
   await app.register(operatorSettingRoutes);
   await app.register(operatorAdvertRoutes, { objects: opts.objects });
   await app.register(operatorAuditRoutes, { config });

@@ -10,6 +10,7 @@ import { demoPeopleSeed } from './demo-world/demo-people.js';
 import { priceListSeed } from '../wallet/price-seed.js';
 import { demoActivitiesSeed } from '../activities/demo-activities.js';
 import { versionSeed } from '../versions/seed.js';
+import { demoMomentsSeed } from '../moments/demo-moments.js';
 import type { SeedContext, SeedStep } from './registry.js';
 import { templateSeed } from '../greetings/templates.js';
 import { kefuSeed } from '../chat/kefu-seed.js';
@@ -30,6 +31,7 @@ export const seedSteps: SeedStep[] = [
   demoActivitiesSeed,
   demoRelationsSeed,
   demoConversationsSeed,
+  demoMomentsSeed,
 ];
 
 export async function runSeeds(db: Kysely<Database>, opts: { demo: boolean } & SeedContext, steps: SeedStep[] = seedSteps) {

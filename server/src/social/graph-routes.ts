@@ -5,6 +5,7 @@ import { accountStore } from '../accounts/store.js';
 import { forbidden, notFound, ok } from '../http/envelope.js';
 import { pageOf, pageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
+import { momentStore } from '../moments/store.js';
 import { actorOf, counterpart } from './acting.js';
 import { blacklistStore } from './blacklist-store.js';
 import { concernStore } from './concern-store.js';
@@ -88,12 +89,13 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config }
   app.get('/user/userInfo/getUserData', { config: { auth: 'user' } }, async (request) => {
     const owner = request.session!.userId;
     const account = await accounts.findUserTable(owner);
-    const [concernCount, fansCount, visits] = await Promise.all([
+    const [concernCount, fansCount, visits, dynamicCount] = await Promise.all([
       concerns.likedCount(owner),
       concerns.fansCount(owner),
       visitors.counts(owner, account?.visitors_seen_time ?? null),
+      momentStore(db).countOwn(owner),
     ]);
-    return ok({ concernCount, fansCount, dynamicCount: 0, visitCount: visits.total, newVisitCount: visits.fresh });
+    return ok({ concernCount, fansCount, dynamicCount, visitCount: visits.total, newVisitCount: visits.fresh });
   });
 
   app.post('/user/userBlacklist/insertUserBlack', { config: { auth: 'user' }, schema: { body: Pair } }, async (request) => {

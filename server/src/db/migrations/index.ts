@@ -27,6 +27,7 @@ import { operatorNotice } from './071_operator_notice.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
+import { moments } from './045_moments.js';
 
 /** Every schema step in order; names sort in the order they run and never change once released. */
 export const migrations: Record<string, SchemaStep> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, SchemaStep> = {
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
+  '045_moments': moments,
 };

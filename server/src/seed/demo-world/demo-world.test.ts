@@ -29,7 +29,7 @@ function demoPeople(server: TestServer) {
 
 async function tableCounts(server: TestServer) {
   const db = server.app.db.kysely;
-  const count = async (table: 'user_table' | 'user_info' | 'media_object' | 'user_vip' | 'user_interest') =>
+  const count = async (table: 'user_table' | 'user_info' | 'media_object' | 'user_vip' | 'user_interest' | 'user_dynamic' | 'user_dynamic_like') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   return {
     user_table: await count('user_table'),
@@ -37,6 +37,8 @@ async function tableCounts(server: TestServer) {
     media_object: await count('media_object'),
     user_vip: await count('user_vip'),
     user_interest: await count('user_interest'),
+    user_dynamic: await count('user_dynamic'),
+    user_dynamic_like: await count('user_dynamic_like'),
   };
 }
 
@@ -176,6 +178,29 @@ describe('the demo world', () => {
     expect(rows.map((row) => row.nick_name).sort()).toEqual(usable.map((account) => account.nickName).sort());
     const withPassword = usable.find((account) => account.withPassword)!;
     expect((await login(server, 'login', { mobile: withPassword.mobile, password: DEMO_PASSWORD })).json().msg).toBe('登录成功');
+  });
+
+  it('fills the discover feed with a week of moments: pictures, clips, voice clips, likes and pins, all served', async () => {
+    const feed = await server.app.inject({ method: 'GET', url: '/api/user/userDynamic/listUserDynamic?pageNum=1&pageSize=200&scope=0' });
+    const { list, total } = feed.json().data as { list: Array<Record<string, string | number | null>>; total: number };
+    expect(total).toBeGreaterThan(100);
+    const ages = list.map((m) => Date.now() - Date.parse(String(m.createTime)));
+    expect(Math.max(...ages)).toBeLessThanOrEqual(7 * 24 * 3600_000);
+    expect(list.some((m) => JSON.parse(String(m.images)).length > 1)).toBe(true);
+    expect(list.some((m) => Number(m.likeNum) > 0)).toBe(true);
+    const rows = await server.app.db.kysely.selectFrom('user_dynamic').select(['video', 'voice', 'top_time', 'like_num', 'id']).execute();
+    expect(rows.some((r) => r.top_time !== null)).toBe(true);
+    const likes = await server.app.db.kysely.selectFrom('user_dynamic_like').select(['dynamic_id']).execute();
+    for (const row of rows.slice(0, 50)) expect(likes.filter((l) => l.dynamic_id === row.id)).toHaveLength(row.like_num);
+    if (await toolPresent(server.config.moderation.ffmpegPath)) {
+      const voice = rows.find((r) => r.voice);
+      const video = rows.find((r) => r.video);
+      for (const record of [voice?.voice, video?.video]) {
+        expect(record).toBeTruthy();
+        const served = await server.app.inject({ method: 'GET', url: `/files/${(JSON.parse(record!) as { url: string }).url}` });
+        expect(served.statusCode).toBe(200);
+      }
+    }
   });
 
   it('adds nothing when seeding runs again', async () => {
