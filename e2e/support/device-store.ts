@@ -30,3 +30,28 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     }
   }, key);
 }
+
+/** Removes a key from the device store behind the app's back, as clearing it in the system settings would; reload after. */
+export function forgetStored(page: Page, key: string): Promise<void> {
+  return page.evaluate(async (k) => {
+    await navigator.locks.request('zerla-store-writes', () => undefined);
+    localStorage.removeItem(k);
+    if (!(await indexedDB.databases()).some((d) => d.name === 'zerla')) return;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('zerla');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('kv')) return;
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite');
+        tx.objectStore('kv').delete(k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}

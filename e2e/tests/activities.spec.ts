@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
+import { storedValue } from '../support/device-store.js';
 import { followLink, openApp, topPage } from './shell-helpers.js';
 import { drawnPicture } from './media-helpers.js';
 import { DEMO, signIn } from '../support/login.js';
@@ -44,7 +45,7 @@ async function signInByOneTap(page: Page, mobile: string): Promise<number> {
   await sheet.getByRole('checkbox', { name: '同意运营商认证服务条款' }).click();
   await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
-  return Number(await page.evaluate(() => localStorage.getItem('userId')));
+  return Number(await storedValue(page, 'userId'));
 }
 
 async function openActivitiesTab(page: Page): Promise<void> {

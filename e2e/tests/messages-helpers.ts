@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect } from '../support/test.js';
+import { forgetStored } from '../support/device-store.js';
 import { signedUpAccount } from './onboarding-helpers.js';
 import { followLink, topPage } from './shell-helpers.js';
 
@@ -31,8 +32,8 @@ export async function chattingPhone(browser: Browser, gender: 0 | 1): Promise<Ph
     db.close();
   }
   // a fresh start signs the session in to chat, with the own record read after the grant
+  await forgetStored(page, 'userInfoMy');
   await page.evaluate(() => {
-    localStorage.removeItem('userInfoMy');
     // a splash advert was just shown, so the seeded adverts stay out of the way when a picker returns
     localStorage.setItem('pop-ad', JSON.stringify({ time: Date.now(), ad: {} }));
   });

@@ -23,6 +23,15 @@ export function setSignOutHandler(fn: SignOutHandler): void {
   handler = fn;
 }
 
-export function signOut(): void | Promise<void> {
-  return handler();
+let running: Promise<void> | undefined;
+
+/**
+ * Runs the sign-out once however many callers ask at the same time: the chat adapter's handler loads on
+ * demand, and the calls refused meanwhile still find the session there.
+ */
+export function signOut(): Promise<void> {
+  running ??= Promise.resolve()
+    .then(() => handler())
+    .finally(() => (running = undefined));
+  return running;
 }

@@ -51,7 +51,8 @@ function conversationFor(me: number, partners: Partner[]): NewChatMessage[] {
     messages.push(text(b.user_id, '今天拍到的，好看吗？'), { senderId: b.user_id, recipientId: me, clientId: null, content: { kind: 'img', body: { url: `/files/${picture}`, width: 800, height: 800 } } });
   }
   if (c) {
-    messages.push(custom(c.user_id, giftPayload(GIFTS[0])), text(c.user_id, emoji('送你一朵玫瑰🌹，交个朋友吧')), custom(c.user_id, giftPayload(GIFTS[2])));
+    // one gift: each one plays its animation over whatever the newcomer is looking at
+    messages.push(custom(c.user_id, giftPayload(GIFTS[0])), text(c.user_id, emoji('送你一朵玫瑰🌹，交个朋友吧')));
   }
   return messages;
 }
