@@ -177,7 +177,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
   await app.register(
     async (files) => {
-      await files.register(fastifyStatic, { root: objects.root, serve: false });
+      await files.register(fastifyStatic, { root: config.dataDir, serve: false });
       await files.register(objectRoutes, { config, objects });
     },
     { prefix: '/files' },

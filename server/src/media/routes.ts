@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
@@ -95,6 +96,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
   );
 }
 
+type SendOptions = Parameters<FastifyReply['sendFile']>[2];
+
+function sendLocal(reply: FastifyReply, file: string, options: SendOptions) {
+  return reply.sendFile(path.basename(file), path.dirname(file), options);
+}
+
 /** Serving under the image base: immutable objects, byte ranges for seeking, scaled copies made once. */
 export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
   const { config, objects } = opts;
@@ -104,7 +111,9 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
     if (await objects.exists(name, variant)) return;
     let job = pending.get(variant + name);
     if (!job) {
-      job = scaleImage(objects.pathOf(name), ext, width, config.upload.maxImagePixels)
+      job = objects
+        .localFile(name)
+        .then((file) => scaleImage(file, ext, width, config.upload.maxImagePixels))
         .then((bytes) => objects.putVariant(name, variant, bytes))
         .finally(() => pending.delete(variant + name));
       pending.set(variant + name, job);
@@ -132,7 +141,7 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
 
       const sendOptions = { maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true } as const;
       if (process === undefined) {
-        return reply.sendFile(object.name, `${objects.root}/objects`, sendOptions);
+        return sendLocal(reply, await objects.localFile(object.name), sendOptions);
       }
       const match = processPattern.exec(process);
       if (!match || object.kind !== 'image') throw badRequest('不支持的图片处理参数');
@@ -145,7 +154,7 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
         request.log.warn({ err: error, name: object.name }, 'scaled copy could not be made');
         throw new ApiError(422, '图片无法缩放');
       }
-      return reply.sendFile(`${object.name}.${variant}`, `${objects.root}/variants`, sendOptions);
+      return sendLocal(reply, await objects.localFile(object.name, variant), sendOptions);
     },
   );
 }
