@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './media/s3-object-store.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -136,6 +137,10 @@ export interface Config {
   };
   /** Bearer token of `GET /metrics`; without one the route does not exist. */
   metricsToken: string;
+  /** Uploaded files in S3-compatible storage when a bucket is set; the data folder otherwise. */
+  s3: S3Settings;
+  /** `redis://…`: presence, the one-login rule, delivery across nodes and the push relay go through it; empty: this process alone. */
+  redisUrl: string;
   /** The chat service at `/im/`. */
   im: {
     /** the one password every chat account logs in with, built into the app as well */
@@ -286,6 +291,15 @@ export function loadConfig(env: Env = process.env): Config {
       cookieSecure: bool(env, 'CONSOLE_COOKIE_SECURE', !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test((env.PUBLIC_URL || 'http://localhost').toLowerCase())),
     },
     metricsToken: env.METRICS_TOKEN || '',
+    s3: {
+      endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET || '',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
+    },
+    redisUrl: env.REDIS_URL || '',
     im: {
       password: env.IM_PASSWORD || DEMO_IM_PASSWORD,
       tokenSecret: env.IM_TOKEN_SECRET || '',
@@ -319,6 +333,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (!(config.social.sameCityKm > 0 && config.social.sameCityKm <= 500)) throw new Error('SAME_CITY_KM must lie between 0 and 500');
   if (config.im.tokenTtlSeconds < 1 || config.im.sendsPerMinute < 1) throw new Error('IM_TOKEN_TTL_SECONDS and IM_SENDS_PER_MINUTE must be at least 1');
+  if (Boolean(config.s3.accessKeyId) !== Boolean(config.s3.secretAccessKey)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  if (config.s3.endpoint && !/^https?:\/\//.test(config.s3.endpoint)) throw new Error('S3_ENDPOINT must start with http:// or https://');
+  if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) throw new Error('REDIS_URL must start with redis:// or rediss://');
+  // a token one node signed with a key of its own would be refused by every other node
+  if (config.redisUrl && !config.im.tokenSecret) throw new Error('REDIS_URL is set: set IM_TOKEN_SECRET too, the same on every node');
   if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');

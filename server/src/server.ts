@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -14,6 +15,7 @@ import { REDACT_PATHS, redactUrl } from './http/redact.js';
 import { sessions } from './http/session.js';
 import { healthRoutes } from './health/routes.js';
 import { localObjectStore, type ObjectStore } from './media/object-store.js';
+import { s3ObjectStore } from './media/s3-object-store.js';
 import { objectRoutes, uploadRoutes } from './media/routes.js';
 import { cloudRoutes } from './cloud/routes.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -56,6 +58,7 @@ import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
 import { loadWordList } from './moderation/words.js';
 import { localPushHub, type PushHub } from './push/hub.js';
+import { redisHubs } from './cluster/hubs.js';
 import { pushRelay } from './push/relay.js';
 import { pushRoutes } from './push/routes.js';
 import { publicFunc } from './cloud/public-func.js';
@@ -64,6 +67,13 @@ import { chatPushProof } from './chat/push-proof.js';
 import { MAX_FRAME_BYTES } from './chat/frames.js';
 
 export const API_PREFIX = '/api';
+
+/** The data folder's store by default, S3-compatible storage when a bucket is configured. */
+function storeOf(config: Config): { objects: ObjectStore; close(): void } {
+  if (!config.s3.bucket) return { objects: localObjectStore(config.dataDir), close() {} };
+  const objects = s3ObjectStore(config.s3, path.join(config.dataDir, 'object-cache'));
+  return { objects, close: () => objects.close() };
+}
 
 export interface ServerParts {
   /** An already open database; by default the one `config.databaseUrl` names is opened and closed with the server. */
@@ -115,7 +125,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     if (ownsDb) await db.close();
   });
   await migrateToLatest(db.kysely, db.dialect);
-  const objects = parts.objects ?? localObjectStore(config.dataDir);
+  const store = parts.objects ? { objects: parts.objects, close() {} } : storeOf(config);
+  const { objects } = store;
+  app.addHook('onClose', async () => store.close());
   await runSeeds(db.kysely, { demo: config.seedDemo, objects, ffmpegPath: config.moderation.ffmpegPath });
 
   const purge = setInterval(() => {
@@ -130,8 +142,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  const relay = pushRelay(db.kysely, config, parts.pushHub ?? localPushHub(), app.log);
-  const chatHub = parts.chatHub ?? memoryHub();
+  const cluster = config.redisUrl ? await redisHubs(config.redisUrl, app.log) : null;
+  if (cluster) app.addHook('onClose', async () => cluster.close());
+  const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log);
+  const chatHub = parts.chatHub ?? cluster?.chatHub ?? memoryHub();
   const pushPurge = setInterval(() => {
     relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
   }, 3600_000);

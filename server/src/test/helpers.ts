@@ -99,7 +99,7 @@ export async function startTestServer(
   return {
     app,
     config,
-    objects: localObjectStore(config.dataDir),
+    objects: opts.parts?.objects ?? localObjectStore(config.dataDir),
     async createUser(fields = {}) {
       const now = timeText();
       const mobile = fields.mobile ?? `137${String(++mobileCounter).padStart(8, '0')}`;
