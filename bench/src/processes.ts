@@ -6,6 +6,7 @@ import { repoRoot, serverMain } from './paths.js';
 
 export interface Running {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -49,6 +50,7 @@ async function launch(args: string[], env: Record<string, string>, readyPath: st
   await waitUntilAnswering(url + readyPath, child, () => output, 60);
   return {
     url,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
