@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { NodeBus } from '../cluster/node-bus.js';
 import type { ChatHub, ChatLink } from './hub.js';
 import type { ChatMessage } from './protocol.js';
@@ -15,6 +16,7 @@ interface Held {
 const nodeOf = (owner: string) => owner.slice(0, owner.indexOf('/'));
 
 export interface RedisChatHubOptions {
+  log: FastifyBaseLogger;
   /** How long an owner key outlives its node's last renewal, so a killed node's users go offline. */
   presenceTtlMs?: number;
 }
@@ -25,7 +27,7 @@ export interface RedisChatHubOptions {
  * node's channel. Messages stay in the database until delivered, so a note lost in transit is caught up
  * on the next login.
  */
-export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions = {}): ChatHub & { close(): Promise<void> } {
+export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub & { close(): Promise<void> } {
   const ttl = opts.presenceTtlMs ?? 30_000;
   const links = new Map<number, Held>();
   const ownerKey = (userId: number) => bus.key('chat', 'owner', userId);
@@ -86,8 +88,13 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions = {}): Chat
     async deliver(recipientId, message) {
       const held = links.get(recipientId);
       if (held) return held.link.deliver(message);
-      const owner = await bus.redis.get(ownerKey(recipientId));
-      if (owner && nodeOf(owner) !== bus.nodeId) await bus.publish(nodeOf(owner), 'chat', { userId: recipientId, owner, message });
+      try {
+        const owner = await bus.redis.get(ownerKey(recipientId));
+        if (owner && nodeOf(owner) !== bus.nodeId) await bus.publish(nodeOf(owner), 'chat', { userId: recipientId, owner, message });
+      } catch (error) {
+        // the message is committed and waits for the recipient's next login; the sender still gets its ack
+        opts.log.warn({ err: error }, 'chat message not handed to another node');
+      }
     },
     async close() {
       clearInterval(timer);

@@ -6,7 +6,7 @@ import { connectNodeBus } from './node-bus.js';
 /** The chat and push hubs of a node among several, sharing one Redis. */
 export async function redisHubs(url: string, log: FastifyBaseLogger) {
   const bus = await connectNodeBus(url, { log });
-  const chatHub = redisChatHub(bus);
+  const chatHub = redisChatHub(bus, { log });
   const pushHub = redisPushHub(bus, { log });
   log.info({ node: bus.nodeId }, 'chat presence and push devices shared through Redis');
   return {

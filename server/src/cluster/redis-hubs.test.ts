@@ -54,8 +54,8 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
 
   it('keeps one login per account across nodes and reaches the connection wherever it is', async () => {
     const [a, b] = await pair();
-    const hubA = redisChatHub(a);
-    const hubB = redisChatHub(b);
+    const hubA = redisChatHub(a, { log });
+    const hubB = redisChatHub(b, { log });
     const first = chatLink(7);
     await hubA.attach(first.link);
     expect(await hubB.isOnline(7)).toBe(true);
@@ -81,14 +81,16 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
 
   it('lets the users of a node that died go offline once their presence lapses', async () => {
     const [a, b] = await pair();
-    const hubA = redisChatHub(a, { presenceTtlMs: 300 });
-    const hubB = redisChatHub(b, { presenceTtlMs: 300 });
+    const hubA = redisChatHub(a, { log, presenceTtlMs: 300 });
+    const hubB = redisChatHub(b, { log, presenceTtlMs: 300 });
     await hubA.attach(chatLink(9).link);
     expect(await hubB.isOnline(9)).toBe(true);
     // still online past the lapse while its node renews
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await hubB.isOnline(9)).toBe(true);
     a.redis.disconnect();
+    // a committed message is not failed for want of Redis: it waits for the next login
+    await expect(hubA.deliver(10, message('kept'))).resolves.toBeUndefined();
     const until = Date.now() + 2000;
     while (await hubB.isOnline(9)) {
       expect(Date.now()).toBeLessThan(until);
@@ -117,8 +119,8 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
   });
 
   it('keeps deployments that share one Redis apart', async () => {
-    const hubA = redisChatHub(await node());
-    const hubB = redisChatHub(await node());
+    const hubA = redisChatHub(await node(), { log });
+    const hubB = redisChatHub(await node(), { log });
     await hubA.attach(chatLink(11).link);
     expect(await hubB.isOnline(11)).toBe(false);
   });

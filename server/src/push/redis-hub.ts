@@ -88,7 +88,13 @@ export function redisPushHub(bus: NodeBus, opts: RedisPushHubOptions): PushHub &
     },
     async visible(cid) {
       if ([...(links.get(cid)?.keys() ?? [])].some((link) => link.visible)) return true;
-      return [...(await remote(cid)).values()].some(Boolean);
+      try {
+        return [...(await remote(cid)).values()].some(Boolean);
+      } catch (error) {
+        // unknown counts as away: a push too many beats a message nobody is told of
+        opts.log.warn({ err: error }, 'push devices of other nodes unknown');
+        return false;
+      }
     },
     async close() {
       clearInterval(timer);
