@@ -33,6 +33,7 @@ const SERVER_ENV = {
   // one sender may queue a hundred messages in a burst here
   IM_SENDS_PER_MINUTE: '1000000000',
   LOG_LEVEL: 'warn',
+  ...(process.env.SQLITE_SYNCHRONOUS && { SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS }),
 };
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -219,7 +220,7 @@ async function oneNode(): Promise<Figures> {
     const chatters = await seedChatters(`sqlite:${path.join(dataDir, 'zerla.db')}`, CLIENTS);
     const node = await startServer(dataDir, SERVER_ENV);
     try {
-      return await run('one node (SQLite)', [node], chatters);
+      return await run(`one node (SQLite, synchronous ${SERVER_ENV.SQLITE_SYNCHRONOUS ?? 'full'})`, [node], chatters);
     } finally {
       await node.stop();
     }

@@ -14,6 +14,8 @@ export interface Config {
   dataDir: string;
   /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` address. */
   databaseUrl: string;
+  /** `full` (every commit on disk before it is answered) or `normal` (see `ConnectOptions`). */
+  sqliteSynchronous: 'full' | 'normal';
   logLevel: string;
   trustProxy: boolean;
   sessionTtlDays: number;
@@ -206,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'zerla.db')}`,
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS === 'normal' ? 'normal' : 'full',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
@@ -335,6 +338,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.im.tokenTtlSeconds < 1 || config.im.sendsPerMinute < 1) throw new Error('IM_TOKEN_TTL_SECONDS and IM_SENDS_PER_MINUTE must be at least 1');
   if (Boolean(config.s3.accessKeyId) !== Boolean(config.s3.secretAccessKey)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
   if (config.s3.endpoint && !/^https?:\/\//.test(config.s3.endpoint)) throw new Error('S3_ENDPOINT must start with http:// or https://');
+  if (env.SQLITE_SYNCHRONOUS && !['full', 'normal'].includes(env.SQLITE_SYNCHRONOUS)) throw new Error('SQLITE_SYNCHRONOUS must be full or normal');
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) throw new Error('REDIS_URL must start with redis:// or rediss://');
   // a token one node signed with a key of its own would be refused by every other node
   if (config.redisUrl && !config.im.tokenSecret) throw new Error('REDIS_URL is set: set IM_TOKEN_SECRET too, the same on every node');

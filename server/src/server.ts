@@ -119,7 +119,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     app.log.warn({ open: doors }, `${mode}: open to anyone: ${doors.join('; ')}`);
   }
 
-  const db = parts.db ?? connectDatabase(config.databaseUrl);
+  const db = parts.db ?? connectDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   const ownsDb = !parts.db;
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();
