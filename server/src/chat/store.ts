@@ -73,6 +73,8 @@ export function chatStore(db: Kysely<Database>) {
       }
       return rows;
     }),
+    // the sender waits for this commit; a couple of milliseconds let the messages arriving meanwhile share it
+    { gatherMs: 2 },
   );
 
   const markAll = groupCommit((items: { recipientId: number; ids: number[]; now: Date }[]) =>
