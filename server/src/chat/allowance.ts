@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { accountStore } from '../accounts/store.js';
-import { groupCommit } from '../db/group-commit.js';
+import { commitsFor } from '../db/group-commit.js';
 import { serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import type { ChatContent } from './protocol.js';
@@ -70,9 +70,10 @@ export interface PartnerRecord {
   create_time: string;
 }
 
-/** Keeps first messages' partners; records arriving together share one commit. */
+/** Keeps first messages' partners; on SQLite, records arriving together share one commit. */
 export function partnerRecorder(db: Kysely<Database>): (row: PartnerRecord) => Promise<void> {
-  return groupCommit(
+  return commitsFor(
+    db,
     (rows: PartnerRecord[]) =>
       db.transaction().execute(async (trx) => {
         for (const row of rows) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { groupCommit } from '../db/group-commit.js';
+import { commitsFor, groupCommit } from '../db/group-commit.js';
 import { timeText } from '../http/time.js';
 import { IM_ADMIN, IM_USER_PREFIX, type ChatContent, type ChatMessage } from './protocol.js';
 import type { ChatMessageRow } from './types.js';
@@ -45,7 +45,7 @@ export function chatStore(db: Kysely<Database>) {
     now: Date;
   }
   /** Each message takes the next place in its conversation, also after one before it in the same batch. */
-  const place = groupCommit((items: Placed[]) =>
+  const place = commitsFor(db, (items: Placed[]) =>
     db.transaction().execute(async (trx) => {
       const rows: ChatMessageRow[] = [];
       for (const { conversation, message, now } of items) {
