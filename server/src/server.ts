@@ -15,7 +15,6 @@ import { REDACT_PATHS, redactUrl } from './http/redact.js';
 import { sessions } from './http/session.js';
 import { healthRoutes } from './health/routes.js';
 import { localObjectStore, type ObjectStore } from './media/object-store.js';
-import { s3ObjectStore } from './media/s3-object-store.js';
 import { objectRoutes, uploadRoutes } from './media/routes.js';
 import { cloudRoutes } from './cloud/routes.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -58,7 +57,6 @@ import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
 import { loadWordList } from './moderation/words.js';
 import { localPushHub, type PushHub } from './push/hub.js';
-import { redisHubs } from './cluster/hubs.js';
 import { pushRelay } from './push/relay.js';
 import { pushRoutes } from './push/routes.js';
 import { publicFunc } from './cloud/public-func.js';
@@ -69,8 +67,10 @@ import { MAX_FRAME_BYTES } from './chat/frames.js';
 export const API_PREFIX = '/api';
 
 /** The data folder's store by default, S3-compatible storage when a bucket is configured. */
-function storeOf(config: Config): { objects: ObjectStore; close(): void } {
+async function storeOf(config: Config): Promise<{ objects: ObjectStore; close(): void }> {
   if (!config.s3.bucket) return { objects: localObjectStore(config.dataDir), close() {} };
+  // the S3 client takes a while to load, which a server without it should not wait for
+  const { s3ObjectStore } = await import('./media/s3-object-store.js');
   const objects = s3ObjectStore(config.s3, path.join(config.dataDir, 'object-cache'));
   return { objects, close: () => objects.close() };
 }
@@ -125,7 +125,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     if (ownsDb) await db.close();
   });
   await migrateToLatest(db.kysely, db.dialect);
-  const store = parts.objects ? { objects: parts.objects, close() {} } : storeOf(config);
+  const store = parts.objects ? { objects: parts.objects, close() {} } : await storeOf(config);
   const { objects } = store;
   app.addHook('onClose', async () => store.close());
   await runSeeds(db.kysely, { demo: config.seedDemo, objects, ffmpegPath: config.moderation.ffmpegPath });
@@ -142,7 +142,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  const cluster = config.redisUrl ? await redisHubs(config.redisUrl, app.log) : null;
+  const cluster = config.redisUrl ? await (await import('./cluster/hubs.js')).redisHubs(config.redisUrl, app.log) : null;
   if (cluster) app.addHook('onClose', async () => cluster.close());
   const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log);
   const chatHub = parts.chatHub ?? cluster?.chatHub ?? memoryHub();
