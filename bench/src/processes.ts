@@ -6,6 +6,7 @@ import { repoRoot, serverMain } from './paths.js';
 
 export interface Running {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -38,7 +39,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 
 async function launch(args: string[], env: Record<string, string>, readyPath: string, port: number): Promise<Running> {
   let output = '';
-  const child = spawn(process.execPath, args, {
+  // BENCH_CPU_PROF=<folder>: each process writes a V8 CPU profile there when it exits
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const child = spawn(process.execPath, [...profile, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     // standard output is the server's request log; it goes nowhere so that writing it costs what it costs in production
@@ -49,6 +52,7 @@ async function launch(args: string[], env: Record<string, string>, readyPath: st
   await waitUntilAnswering(url + readyPath, child, () => output, 60);
   return {
     url,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -67,3 +67,15 @@ describe('openDoors', () => {
     expect(openDoors(loadConfig({ ...production, SMS_DEV_INBOX: '1' }))).toEqual([expect.stringContaining('/dev/sms')]);
   });
 });
+
+describe('settings for several nodes and for the database', () => {
+  it.each([
+    [{ REDIS_URL: 'localhost:6379', IM_TOKEN_SECRET: 'shared' }, 'REDIS_URL must start with redis://'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'set IM_TOKEN_SECRET too'],
+    [{ S3_BUCKET: 'zerla', S3_ACCESS_KEY_ID: 'key' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+    [{ S3_BUCKET: 'zerla', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT must start with http'],
+    [{ SQLITE_SYNCHRONOUS: 'off' }, 'SQLITE_SYNCHRONOUS must be full or normal'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './media/s3-object-store.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,6 +14,8 @@ export interface Config {
   dataDir: string;
   /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` address. */
   databaseUrl: string;
+  /** `full` (every commit on disk before it is answered) or `normal` (see `ConnectOptions`). */
+  sqliteSynchronous: 'full' | 'normal';
   logLevel: string;
   trustProxy: boolean;
   sessionTtlDays: number;
@@ -146,6 +149,10 @@ export interface Config {
     /** The payment sandbox's cashier (`/api/sandbox/pay/*`): a tap pays without money. */
     sandbox: boolean;
   };
+  /** Uploaded files in S3-compatible storage when a bucket is set; the data folder otherwise. */
+  s3: S3Settings;
+  /** `redis://…`: presence, the one-login rule, delivery across nodes and the push relay go through it; empty: this process alone. */
+  redisUrl: string;
   /** The chat service at `/im/`. */
   im: {
     /** the one password every chat account logs in with, built into the app as well */
@@ -214,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'zerla.db')}`,
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS === 'normal' ? 'normal' : 'full',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
@@ -305,6 +313,15 @@ export function loadConfig(env: Env = process.env): Config {
       notifySecret: env.PAY_NOTIFY_SECRET || DEMO_PAY_NOTIFY_SECRET,
       sandbox: bool(env, 'PAY_SANDBOX', !production),
     },
+    s3: {
+      endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET || '',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
+    },
+    redisUrl: env.REDIS_URL || '',
     im: {
       password: env.IM_PASSWORD || DEMO_IM_PASSWORD,
       tokenSecret: env.IM_TOKEN_SECRET || '',
@@ -338,6 +355,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (!(config.social.sameCityKm > 0 && config.social.sameCityKm <= 500)) throw new Error('SAME_CITY_KM must lie between 0 and 500');
   if (config.im.tokenTtlSeconds < 1 || config.im.sendsPerMinute < 1) throw new Error('IM_TOKEN_TTL_SECONDS and IM_SENDS_PER_MINUTE must be at least 1');
+  if (Boolean(config.s3.accessKeyId) !== Boolean(config.s3.secretAccessKey)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  if (config.s3.endpoint && !/^https?:\/\//.test(config.s3.endpoint)) throw new Error('S3_ENDPOINT must start with http:// or https://');
+  if (env.SQLITE_SYNCHRONOUS && !['full', 'normal'].includes(env.SQLITE_SYNCHRONOUS)) throw new Error('SQLITE_SYNCHRONOUS must be full or normal');
+  if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) throw new Error('REDIS_URL must start with redis:// or rediss://');
+  // a token one node signed with a key of its own would be refused by every other node
+  if (config.redisUrl && !config.im.tokenSecret) throw new Error('REDIS_URL is set: set IM_TOKEN_SECRET too, the same on every node');
   if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -77,6 +78,15 @@ import { versionRoutes } from './versions/routes.js';
 
 export const API_PREFIX = '/api';
 
+/** The data folder's store by default, S3-compatible storage when a bucket is configured. */
+async function storeOf(config: Config): Promise<{ objects: ObjectStore; close(): void }> {
+  if (!config.s3.bucket) return { objects: localObjectStore(config.dataDir), close() {} };
+  // the S3 client takes a while to load, which a server without it should not wait for
+  const { s3ObjectStore } = await import('./media/s3-object-store.js');
+  const objects = s3ObjectStore(config.s3, path.join(config.dataDir, 'object-cache'));
+  return { objects, close: () => objects.close() };
+}
+
 export interface ServerParts {
   /** An already open database; by default the one `config.databaseUrl` names is opened and closed with the server. */
   db?: Db;
@@ -123,13 +133,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     app.log.warn({ open: doors }, `${mode}: open to anyone: ${doors.join('; ')}`);
   }
 
-  const db = parts.db ?? connectDatabase(config.databaseUrl);
+  const db = parts.db ?? connectDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   const ownsDb = !parts.db;
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();
   });
   await migrateToLatest(db.kysely, db.dialect);
-  const objects = parts.objects ?? localObjectStore(config.dataDir);
+  const store = parts.objects ? { objects: parts.objects, close() {} } : await storeOf(config);
+  const { objects } = store;
+  app.addHook('onClose', async () => store.close());
   await runSeeds(db.kysely, { demo: config.seedDemo, objects, ffmpegPath: config.moderation.ffmpegPath });
 
   const purge = setInterval(() => {
@@ -147,8 +159,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  const relay = pushRelay(db.kysely, config, parts.pushHub ?? localPushHub(), app.log);
-  const chatHub = parts.chatHub ?? memoryHub();
+  const cluster = config.redisUrl ? await (await import('./cluster/hubs.js')).redisHubs(config.redisUrl, app.log) : null;
+  if (cluster) app.addHook('onClose', async () => cluster.close());
+  const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log);
+  const chatHub = parts.chatHub ?? cluster?.chatHub ?? memoryHub();
   const pushPurge = setInterval(() => {
     relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
   }, 3600_000);
@@ -202,7 +216,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
   await app.register(
     async (files) => {
-      await files.register(fastifyStatic, { root: objects.root, serve: false });
+      await files.register(fastifyStatic, { root: config.dataDir, serve: false });
       await files.register(objectRoutes, { config, objects });
       await files.register(giftAssetRoutes);
     },

@@ -38,7 +38,7 @@ export function activityContentChecks(db: Kysely<Database>, moderation: Moderati
         if (stored.uploader_id !== null && stored.uploader_id !== userId) throw badRequest('只能使用自己上传的图片');
         let verdicts;
         try {
-          verdicts = await moderation.checkImage({ name: stored.name, file: objects.pathOf(stored.name), mime: stored.mime });
+          verdicts = await moderation.checkImage({ name: stored.name, file: await objects.localFile(stored.name), mime: stored.mime });
         } catch (error) {
           if (error instanceof ModelUnavailable) throw new ApiError(503, '图片审核暂不可用，请稍后再试');
           if (error instanceof UnreadablePicture) throw badRequest('请上传正确的图片');

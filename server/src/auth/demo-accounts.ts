@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -94,8 +92,6 @@ async function placeDemoAvatars(objects: ObjectStore): Promise<void> {
 <circle cx="200" cy="160" r="78" fill="rgba(255,255,255,0.85)"/>
 <path d="M60 400 C60 290 130 250 200 250 C270 250 340 290 340 400 Z" fill="rgba(255,255,255,0.85)"/>
 </svg>`;
-    const file = objects.pathOf(demo.avatar);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, await sharp(Buffer.from(svg)).png().toBuffer());
+    await objects.putAt(demo.avatar, await sharp(Buffer.from(svg)).png().toBuffer());
   }
 }

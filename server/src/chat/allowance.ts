@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { accountStore } from '../accounts/store.js';
+import { commitsFor } from '../db/group-commit.js';
 import { serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import { isGreeting } from '../greetings/review.js';
@@ -63,8 +64,36 @@ export type PartnerVerdict = 'known' | 'exempt' | 'opener' | 'counted' | 'refuse
  * Whether the sender may send this message to the partner today. The first message to a partner is recorded
  * (counted unless the sender is exempt); openers are not recorded, so the conversation that follows still counts.
  */
+export interface PartnerRecord {
+  user_id: number;
+  partner_id: number;
+  day: string;
+  counted: number;
+  create_time: string;
+}
+
+/** Keeps first messages' partners; on SQLite, records arriving together share one commit. */
+export function partnerRecorder(db: Kysely<Database>): (row: PartnerRecord) => Promise<void> {
+  return commitsFor(
+    db,
+    (rows: PartnerRecord[]) =>
+      db.transaction().execute(async (trx) => {
+        for (const row of rows) {
+          await trx
+            .insertInto('chat_partner')
+            .values(row)
+            .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doNothing())
+            .execute();
+        }
+        return rows.map(() => undefined);
+      }),
+    { gatherMs: 2 },
+  );
+}
+
 export async function checkPartner(
   db: Kysely<Database>,
+  recordPartner: (row: PartnerRecord) => Promise<void>,
   senderId: number,
   partnerId: number,
   brand: string,
@@ -84,12 +113,7 @@ export async function checkPartner(
   const info = await accounts.findInfo(senderId);
   const isVip = info?.is_vip === 1 && (info.vip_expiration_time === null || new Date(info.vip_expiration_time) > now);
   const kefu = settingNumber(settings, 'kefuUserId');
-  const record = (counted: number) =>
-    db
-      .insertInto('chat_partner')
-      .values({ user_id: senderId, partner_id: partnerId, day: serviceDay(now), counted, create_time: timeText(now) })
-      .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doNothing())
-      .execute();
+  const record = (counted: number) => recordPartner({ user_id: senderId, partner_id: partnerId, day: serviceDay(now), counted, create_time: timeText(now) });
 
   if (isVip || senderId === kefu || partnerId === kefu) {
     await record(0);

@@ -119,7 +119,8 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps): void {
       return;
     }
     if (frame.op === 'delivered') {
-      await deps.service.markDelivered(link.userId, frame.ids.map(Number));
+      // nothing waits on the mark, so the connection's next frames do not wait on its commit either
+      deps.service.markDelivered(link.userId, frame.ids.map(Number)).catch((error: unknown) => deps.log.warn({ err: error }, 'delivery marks not kept'));
       return;
     }
     try {

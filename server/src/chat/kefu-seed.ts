@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { SeedStep } from '../seed/registry.js';
 import { defaultAdminSettings } from '../seed/operator.js';
@@ -25,9 +23,7 @@ export const kefuSeed: SeedStep = {
   scope: 'operator',
   async run(db, ctx) {
     if (!(await ctx.objects.exists(KEFU_AVATAR))) {
-      const file = ctx.objects.pathOf(KEFU_AVATAR);
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, await sharp(Buffer.from(AVATAR_SVG)).png().toBuffer());
+      await ctx.objects.putAt(KEFU_AVATAR, await sharp(Buffer.from(AVATAR_SVG)).png().toBuffer());
     }
     const now = timeText();
     await db.transaction().execute(async (trx) => {

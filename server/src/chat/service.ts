@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { accountStore } from '../accounts/store.js';
 import { isBlockedEitherWay } from '../social/blacklist-store.js';
 import type { TextFilter } from '../moderation/text-filter.js';
-import { checkPartner } from './allowance.js';
+import { checkPartner, partnerRecorder } from './allowance.js';
 import { withinLimits } from './frames.js';
 import type { ChatHub } from './hub.js';
 import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
@@ -44,6 +44,7 @@ function masked(words: TextFilter, content: ChatContent): ChatContent {
 /** Sending between users: every refusal, then the commit, then the ack, then delivery. */
 export function chatService(deps: ChatServiceDeps) {
   const store = chatStore(deps.db);
+  const recordPartner = partnerRecorder(deps.db);
 
   /** The recipient's id when the message may go, else why not. */
   async function check(senderId: number, frame: SendFrame, brand: string): Promise<{ recipientId: number } | { refusal: RefusalCode }> {
@@ -55,7 +56,7 @@ export function chatService(deps: ChatServiceDeps) {
     if (!withinLimits(frame)) return { refusal: 'too_large' };
     if (!(await accountStore(deps.db).findUserTable(recipientId))) return { refusal: 'unknown_peer' };
     if (await isBlockedEitherWay(deps.db, senderId, recipientId)) return { refusal: 'blocked' };
-    if ((await checkPartner(deps.db, senderId, recipientId, brand, frame)) === 'refused') return { refusal: 'allowance' };
+    if ((await checkPartner(deps.db, recordPartner, senderId, recipientId, brand, frame)) === 'refused') return { refusal: 'allowance' };
     return { recipientId };
   }
 

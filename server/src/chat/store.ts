@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { commitsFor, groupCommit } from '../db/group-commit.js';
 import { timeText } from '../http/time.js';
 import { IM_ADMIN, IM_USER_PREFIX, type ChatContent, type ChatMessage } from './protocol.js';
 import type { ChatMessageRow } from './types.js';
@@ -38,6 +39,61 @@ export function chatStore(db: Kysely<Database>) {
     return db.selectFrom('chat_message').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst();
   }
 
+  interface Placed {
+    conversation: string;
+    message: NewChatMessage;
+    now: Date;
+  }
+  /** Each message takes the next place in its conversation, also after one before it in the same batch. */
+  const place = commitsFor(db, (items: Placed[]) =>
+    db.transaction().execute(async (trx) => {
+      const rows: ChatMessageRow[] = [];
+      for (const { conversation, message, now } of items) {
+        const last = await trx
+          .selectFrom('chat_message')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .where('conversation', '=', conversation)
+          .executeTakeFirst();
+        rows.push(
+          await trx
+            .insertInto('chat_message')
+            .values({
+              conversation,
+              seq: Number(last?.seq ?? 0) + 1,
+              sender_id: message.senderId,
+              recipient_id: message.recipientId,
+              client_id: message.clientId,
+              kind: message.content.kind,
+              body: JSON.stringify(message.content.body),
+              create_time: timeText(now),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        );
+      }
+      return rows;
+    }),
+    // the sender waits for this commit; a couple of milliseconds let the messages arriving meanwhile share it
+    { gatherMs: 2 },
+  );
+
+  const markAll = groupCommit((items: { recipientId: number; ids: number[]; now: Date }[]) =>
+    db.transaction().execute(async (trx) => {
+      for (const { recipientId, ids, now } of items) {
+        await trx
+          .updateTable('chat_message')
+          .set({ delivered_time: timeText(now) })
+          .where('recipient_id', '=', recipientId)
+          .where('id', 'in', ids)
+          .where('delivered_time', 'is', null)
+          .execute();
+      }
+      return items.map(() => undefined);
+    }),
+    // a mark that is lost only means the message is sent once more, and the app drops repeats
+    { gatherMs: 20 },
+  );
+
   return {
     /**
      * Commits a message with the next place in its conversation. A sender's retry with the same client id
@@ -51,28 +107,7 @@ export function chatStore(db: Kysely<Database>) {
           if (earlier) return { row: earlier, repeated: true };
         }
         try {
-          const row = await db.transaction().execute(async (trx) => {
-            const last = await trx
-              .selectFrom('chat_message')
-              .select((eb) => eb.fn.max('seq').as('seq'))
-              .where('conversation', '=', conversation)
-              .executeTakeFirst();
-            return trx
-              .insertInto('chat_message')
-              .values({
-                conversation,
-                seq: Number(last?.seq ?? 0) + 1,
-                sender_id: message.senderId,
-                recipient_id: message.recipientId,
-                client_id: message.clientId,
-                kind: message.content.kind,
-                body: JSON.stringify(message.content.body),
-                create_time: timeText(now),
-              })
-              .returningAll()
-              .executeTakeFirstOrThrow();
-          });
-          return { row, repeated: false };
+          return { row: await place({ conversation, message, now }), repeated: false };
         } catch (error) {
           // two nodes took the same place in a conversation at once: the loser takes the next one
           if (!isUniqueViolation(error) || attempt >= 4) throw error;
@@ -95,13 +130,7 @@ export function chatStore(db: Kysely<Database>) {
     /** Only the recipient's own messages: a client cannot mark someone else's as received. */
     async markDelivered(recipientId: number, ids: number[], now = new Date()): Promise<void> {
       if (ids.length === 0) return;
-      await db
-        .updateTable('chat_message')
-        .set({ delivered_time: timeText(now) })
-        .where('recipient_id', '=', recipientId)
-        .where('id', 'in', ids)
-        .where('delivered_time', 'is', null)
-        .execute();
+      await markAll({ recipientId, ids, now });
     },
   };
 }

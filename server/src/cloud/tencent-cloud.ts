@@ -60,7 +60,7 @@ export function tencentCloud(faces: FaceProvider, objects: ObjectStore): CloudOb
       if (!source.ok) return { code: NO_USABLE_FACE, msg: source.reason };
       let analysis;
       try {
-        analysis = await faces.analyse(objects.pathOf(source.name));
+        analysis = await faces.analyse(await objects.localFile(source.name));
       } catch (error) {
         if (error instanceof UnreadablePicture) return { code: NO_USABLE_FACE, msg: '照片无法识别，请换一张本人正脸照片' };
         if (error instanceof ModelUnavailable) throw new CloudError(503, 'FACE_UNAVAILABLE', '人脸检测暂不可用，请稍后再试');

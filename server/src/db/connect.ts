@@ -27,6 +27,11 @@ const STATEMENTS_HELD = 1000;
 export interface ConnectOptions {
   /** Sees every query the database runs; tests use it to check query plans. */
   onQuery?: (query: CompiledQuery) => void;
+  /**
+   * SQLite's `synchronous` in WAL mode: `full` syncs the log on every commit; `normal` syncs it at
+   * checkpoints only, which survives a killed process but may lose the last commits on a power cut.
+   */
+  sqliteSynchronous?: 'full' | 'normal';
 }
 
 /** Opens the database named by a `sqlite:` or `postgres://` address. */
@@ -54,6 +59,7 @@ export function connectDatabase(url: string, options: ConnectOptions = {}): Db {
   if (!memory) database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  if (!memory) database.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachedStatements(database, STATEMENTS_HELD) }),
     ...(log && { log }),

@@ -66,7 +66,7 @@ export async function faceRoutes(app: FastifyInstance, opts: FaceOptions) {
       const query = request.query as { userId?: number; imgUrl: string };
       const userId = checkedUser(request, query.userId);
       const name = await storedPicture(query.imgUrl);
-      const analysis = await analyseSafely(faces, objects.pathOf(name));
+      const analysis = await analyseSafely(faces, await objects.localFile(name));
       const face = analysis.faces[0];
       await store.recordCheck({
         user_id: userId,
@@ -90,7 +90,7 @@ export async function faceRoutes(app: FastifyInstance, opts: FaceOptions) {
       const query = request.query as { userId?: number; imgAUrl: string; imgBUrl: string };
       const userId = checkedUser(request, query.userId);
       const [nameA, nameB] = await Promise.all([storedPicture(query.imgAUrl), storedPicture(query.imgBUrl)]);
-      const [a, b] = await Promise.all([analyseSafely(faces, objects.pathOf(nameA)), analyseSafely(faces, objects.pathOf(nameB))]);
+      const [a, b] = await Promise.all([analyseSafely(faces, await objects.localFile(nameA)), analyseSafely(faces, await objects.localFile(nameB))]);
       const faceA = a.faces[0];
       const faceB = b.faces[0];
       const score = faceA && faceB ? faces.compare(faceA, faceB) : 0;

@@ -13,7 +13,7 @@ async function digestOfStored(db: Kysely<Database>, objects: ObjectStore, name: 
   const row = await db.selectFrom('media_object').select('sha256').where('name', '=', name).executeTakeFirst();
   if (row?.sha256) return row.sha256;
   try {
-    return sha256(await fs.readFile(objects.pathOf(name)));
+    return sha256(await fs.readFile(await objects.localFile(name)));
   } catch {
     return null;
   }

@@ -26,14 +26,34 @@ function dayStamp(date: Date): string {
 }
 
 export interface ObjectStore {
-  readonly root: string;
   put(kind: MediaKind, ext: string, bytes: Buffer): Promise<string>;
-  /** Absolute path of a stored object or of one of its derived copies. */
-  pathOf(name: string, variant?: string): string;
+  /** Writes an object under a name of ours chosen in advance (the demo accounts' avatars). */
+  putAt(name: string, bytes: Buffer): Promise<void>;
+  /**
+   * A file on this machine with the bytes of a stored object or of one of its derived copies, for
+   * serving and for the tools that read files (sharp, ffmpeg, the face models).
+   */
+  localFile(name: string, variant?: string): Promise<string>;
   exists(name: string, variant?: string): Promise<boolean>;
   /** Writes a derived copy (a scaled picture) atomically, so a reader never sees half a file. */
   putVariant(name: string, variant: string, bytes: Buffer): Promise<void>;
   probe(): Promise<void>;
+}
+
+export function newObjectName(kind: MediaKind, ext: string, now = new Date()): string {
+  return `${kind}/${dayStamp(now)}/${randomUUID().replace(/-/g, '')}.${ext}`;
+}
+
+export function checkedName(name: string): string {
+  if (!parseObjectName(name)) throw new Error(`not an object name: ${name}`);
+  return name;
+}
+
+export async function writeAtomically(target: string, bytes: Buffer): Promise<void> {
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  const temp = `${target}.${randomUUID()}.tmp`;
+  await fs.writeFile(temp, bytes);
+  await fs.rename(temp, target);
 }
 
 /** Objects on the local disk under the data folder. */
@@ -42,24 +62,21 @@ export function localObjectStore(root: string): ObjectStore {
   const variants = path.join(root, 'variants');
 
   const pathOf = (name: string, variant?: string) => {
-    if (!parseObjectName(name)) throw new Error(`not an object name: ${name}`);
+    checkedName(name);
     return variant ? path.join(variants, `${name}.${variant}`) : path.join(objects, name);
   };
 
-  async function writeAtomically(target: string, bytes: Buffer) {
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    const temp = `${target}.${randomUUID()}.tmp`;
-    await fs.writeFile(temp, bytes);
-    await fs.rename(temp, target);
-  }
-
   return {
-    root,
-    pathOf,
     async put(kind, ext, bytes) {
-      const name = `${kind}/${dayStamp(new Date())}/${randomUUID().replace(/-/g, '')}.${ext}`;
+      const name = newObjectName(kind, ext);
       await writeAtomically(pathOf(name), bytes);
       return name;
+    },
+    async putAt(name, bytes) {
+      await writeAtomically(pathOf(name), bytes);
+    },
+    async localFile(name, variant) {
+      return pathOf(name, variant);
     },
     async exists(name, variant) {
       try {

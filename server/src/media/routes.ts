@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
@@ -112,6 +113,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
   );
 }
 
+type SendOptions = Parameters<FastifyReply['sendFile']>[2];
+
+function sendLocal(reply: FastifyReply, file: string, options: SendOptions) {
+  return reply.sendFile(path.basename(file), path.dirname(file), options);
+}
+
 /** Serving under the image base: immutable objects, byte ranges for seeking, scaled copies made once. */
 export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
   const { config, objects } = opts;
@@ -154,29 +161,29 @@ export async function objectRoutes(app: FastifyInstance, opts: MediaOptions) {
 
       const sendOptions = { maxAge: 365 * 24 * 3600 * 1000, immutable: true, acceptRanges: true } as const;
       if (process === undefined) {
-        return reply.sendFile(object.name, `${objects.root}/objects`, sendOptions);
+        return sendLocal(reply, await objects.localFile(object.name), sendOptions);
       }
       if (process === SNAPSHOT_PROCESS && object.kind === 'video') {
         try {
-          await ensureVariant(object.name, SNAPSHOT_VARIANT, () => videoSnapshot(config.moderation.ffmpegPath, objects.pathOf(object.name)));
+          await ensureVariant(object.name, SNAPSHOT_VARIANT, async () => videoSnapshot(config.moderation.ffmpegPath, await objects.localFile(object.name)));
         } catch (error) {
           request.log.warn({ err: error, name: object.name }, 'video snapshot could not be made');
           throw new ApiError(422, '视频无法截图');
         }
-        return reply.sendFile(`${object.name}.${SNAPSHOT_VARIANT}`, `${objects.root}/variants`, sendOptions);
+        return sendLocal(reply, await objects.localFile(object.name, SNAPSHOT_VARIANT), sendOptions);
       }
       const match = processPattern.exec(process);
       if (!match || object.kind !== 'image') throw badRequest('不支持的图片处理参数');
       const width = Number(match[1]);
       const variant = `w${width}.${scaledExt(object.ext)}`;
       try {
-        await ensureVariant(object.name, variant, () => scaleImage(objects.pathOf(object.name), object.ext, width, config.upload.maxImagePixels));
+        await ensureVariant(object.name, variant, async () => scaleImage(await objects.localFile(object.name), object.ext, width, config.upload.maxImagePixels));
       } catch (error) {
         // a stored picture that no longer decodes (stored before pictures were decoded on upload)
         request.log.warn({ err: error, name: object.name }, 'scaled copy could not be made');
         throw new ApiError(422, '图片无法缩放');
       }
-      return reply.sendFile(`${object.name}.${variant}`, `${objects.root}/variants`, sendOptions);
+      return sendLocal(reply, await objects.localFile(object.name, variant), sendOptions);
     },
   );
 }

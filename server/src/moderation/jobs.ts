@@ -46,7 +46,7 @@ export function moderationJobs(options: JobRunnerOptions): JobRunner {
     if (job.attempts > MAX_ATTEMPTS) return { results: [failed('gave up after repeated failures')], audioResults };
     const row = await media.find(job.object_name);
     if (!row) return { results: [failed('the object is gone')], audioResults };
-    const stored = { name: row.name, file: objects.pathOf(row.name), mime: row.mime };
+    const stored = { name: row.name, file: await objects.localFile(row.name), mime: row.mime };
     try {
       if (job.kind === 'video') {
         const judged = await provider.checkVideo(stored);

@@ -40,7 +40,7 @@ export async function moderationRoutes(app: FastifyInstance, opts: ModerationOpt
     if (object.kind !== kind) throw badRequest(`这不是${kindNames[kind]}文件`);
     const row = await media.find(object.name);
     if (!row) throw notFound(`${kindNames[kind]}不存在`);
-    return { name: row.name, file: objects.pathOf(row.name), mime: row.mime };
+    return { name: row.name, file: await objects.localFile(row.name), mime: row.mime };
   }
 
   async function judgeImage(stored: StoredMedia, request: FastifyRequest): Promise<Verdict[]> {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
@@ -10,7 +11,8 @@ import { parseObjectName, type ObjectStore } from '../media/object-store.js';
  * so that the queue can show what it blocked before anyone restores it.
  */
 export async function operatorObjectRoutes(app: FastifyInstance, opts: { objects: ObjectStore }) {
-  await app.register(fastifyStatic, { root: opts.objects.root, serve: false });
+  // each file is sent from where the store keeps its local copy
+  await app.register(fastifyStatic, { root: '/', serve: false });
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(
@@ -21,7 +23,10 @@ export async function operatorObjectRoutes(app: FastifyInstance, opts: { objects
       if (!object) throw badRequest('文件名无效');
       if (!(await opts.objects.exists(object.name))) throw notFound('文件不存在');
       // private to the operator's session, never kept by a shared cache
-      return reply.header('cache-control', 'private, max-age=3600').sendFile(object.name, `${opts.objects.root}/objects`, { acceptRanges: true, cacheControl: false });
+      const file = await opts.objects.localFile(object.name);
+      return reply
+        .header('cache-control', 'private, max-age=3600')
+        .sendFile(path.basename(file), path.dirname(file), { acceptRanges: true, cacheControl: false });
     },
   );
 }

@@ -8,13 +8,15 @@ export interface DeviceLink {
 
 /**
  * Where connected devices are found. This one knows the connections of this process; one shared across
- * nodes implements the same three calls.
+ * nodes implements the same calls.
  */
 export interface PushHub {
   /** Attaches a connection for `cid`; the returned call detaches it. */
   attach(cid: string, link: DeviceLink): () => void;
   /** Hands a frame to every connection of `cid`; false when none is connected. */
   deliver(cid: string, frame: RelayFrame): Promise<boolean>;
+  /** The device put the app on screen or away from it. */
+  setVisible(cid: string, link: DeviceLink, visible: boolean): void;
   /** Whether some connection of `cid` has the app on screen. */
   visible(cid: string): Promise<boolean>;
 }
@@ -36,6 +38,9 @@ export function localPushHub(): PushHub {
       if (!set?.size) return false;
       for (const link of set) link.send(frame);
       return true;
+    },
+    setVisible(_cid, link, visible) {
+      link.visible = visible;
     },
     async visible(cid) {
       return [...(links.get(cid) ?? [])].some((link) => link.visible);

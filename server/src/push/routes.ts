@@ -82,7 +82,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
           return register(frame.deviceKey, frame.visible);
         }
         if (!cid) return refuse('register first');
-        if (frame.op === 'state') link.visible = frame.visible;
+        if (frame.op === 'state') relay.hub.setVisible(cid, link, frame.visible);
         else if (frame.op === 'ack') await relay.store.acknowledge(cid, frame.id);
         else await relay.store.clearBadge(cid);
       }).catch((error: unknown) => {

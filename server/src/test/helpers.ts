@@ -69,6 +69,8 @@ let mobileCounter = 0;
 export async function startTestServer(
   opts: {
     dialect?: DialectCase;
+    /** a database several test servers share, dropped by whoever made it */
+    database?: { url: string };
     env?: Record<string, string>;
     logStream?: { write(line: string): void };
     parts?: Omit<ServerParts, 'db'>;
@@ -79,7 +81,7 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-test-'));
-  const database = await (opts.dialect ?? dialects[0]!).create();
+  const database = opts.database ? { url: opts.database.url, drop: async () => {} } : await (opts.dialect ?? dialects[0]!).create();
   const config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: database.url,
@@ -99,7 +101,7 @@ export async function startTestServer(
   return {
     app,
     config,
-    objects: localObjectStore(config.dataDir),
+    objects: opts.parts?.objects ?? localObjectStore(config.dataDir),
     async createUser(fields = {}) {
       const now = timeText();
       const mobile = fields.mobile ?? `137${String(++mobileCounter).padStart(8, '0')}`;

@@ -62,7 +62,7 @@ export async function completeDemoAccounts(trx: Kysely<Database>, objects: Objec
 async function recordAvatar(trx: Kysely<Database>, objects: ObjectStore, userId: number, name: string, now: string) {
   if (await trx.selectFrom('media_object').select('name').where('name', '=', name).executeTakeFirst()) return;
   if (!(await objects.exists(name))) return;
-  const bytes = await fs.readFile(objects.pathOf(name));
+  const bytes = await fs.readFile(await objects.localFile(name));
   const { width, height, format } = await sharp(bytes).metadata();
   await trx
     .insertInto('media_object')

@@ -29,7 +29,7 @@ export async function renderArt(objects: ObjectStore, random: Random, people: De
       ? Promise.all(
           CLIP_SCENES.map(async (kind) => {
             const source = scenes[sceneKinds.indexOf(kind) * SCENES_PER_KIND]!;
-            const bytes = await renderClip(ffmpeg, objects.pathOf(source.name));
+            const bytes = await renderClip(ffmpeg, await objects.localFile(source.name));
             return storeClip(objects, bytes, { width: CLIP.width, height: CLIP.height }, now);
           }),
         )

@@ -1,0 +1,127 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatLink } from '../chat/hub.js';
+import type { ChatMessage } from '../chat/protocol.js';
+import { redisChatHub } from '../chat/redis-hub.js';
+import type { DeviceLink } from '../push/hub.js';
+import type { RelayFrame } from '../push/protocol.js';
+import { redisPushHub } from '../push/redis-hub.js';
+import { eventually } from '../test/chat-phones.js';
+import { redisServerPresent, startRedis } from '../test/services.js';
+import { connectNodeBus, type NodeBus } from './node-bus.js';
+
+const log = Fastify({ logger: false }).log;
+
+function chatLink(userId: number) {
+  const got: ChatMessage[] = [];
+  let displaced = false;
+  const link: ChatLink = { userId, send: () => {}, deliver: (message) => got.push(message), displace: () => (displaced = true) };
+  return { link, got, displaced: () => displaced };
+}
+
+function device(visible = false) {
+  const got: RelayFrame[] = [];
+  const link: DeviceLink = { visible, send: (frame) => got.push(frame) };
+  return { link, got };
+}
+
+const message = (id: string): ChatMessage => ({ id, from: 'ruvel1', to: 'ruvel2', seq: 1, time: 0, kind: 'txt', body: { msg: id } });
+
+describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  const buses: NodeBus[] = [];
+  const node = async () => {
+    const bus = await connectNodeBus(redis.url, { log, prefix: `t${buses.length}:` });
+    buses.push(bus);
+    return bus;
+  };
+  /** Two nodes of one deployment: the same key prefix, a bus each. */
+  const pair = async () => {
+    const prefix = `p${buses.length}:`;
+    const a = await connectNodeBus(redis.url, { log, prefix });
+    const b = await connectNodeBus(redis.url, { log, prefix });
+    buses.push(a, b);
+    return [a, b] as const;
+  };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await Promise.all(buses.map((bus) => bus.close()));
+    await redis.stop();
+  });
+
+  it('keeps one login per account across nodes and reaches the connection wherever it is', async () => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log });
+    const hubB = redisChatHub(b, { log });
+    const first = chatLink(7);
+    await hubA.attach(first.link);
+    expect(await hubB.isOnline(7)).toBe(true);
+
+    await hubA.deliver(8, message('nobody-there'));
+    await hubB.deliver(7, message('m1'));
+    await eventually(() => first.got.length === 1);
+    expect(first.got[0]!.id).toBe('m1');
+
+    const second = chatLink(7);
+    await hubB.attach(second.link);
+    await eventually(() => first.displaced());
+    await hubA.detach(first.link);
+    expect(await hubA.isOnline(7)).toBe(true);
+
+    await hubA.deliver(7, message('m2'));
+    await eventually(() => second.got.length === 1);
+    expect(first.got).toHaveLength(1);
+
+    await hubB.detach(second.link);
+    expect(await hubA.isOnline(7)).toBe(false);
+  });
+
+  it('lets the users of a node that died go offline once their presence lapses', async () => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log, presenceTtlMs: 300 });
+    const hubB = redisChatHub(b, { log, presenceTtlMs: 300 });
+    await hubA.attach(chatLink(9).link);
+    expect(await hubB.isOnline(9)).toBe(true);
+    // still online past the lapse while its node renews
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await hubB.isOnline(9)).toBe(true);
+    a.redis.disconnect();
+    // a committed message is not failed for want of Redis: it waits for the next login
+    await expect(hubA.deliver(10, message('kept'))).resolves.toBeUndefined();
+    const until = Date.now() + 2000;
+    while (await hubB.isOnline(9)) {
+      expect(Date.now()).toBeLessThan(until);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+
+  it('delivers pushes to a device on another node and sees whether it is on screen', async () => {
+    const [a, b] = await pair();
+    const hubA = redisPushHub(a, { log });
+    const hubB = redisPushHub(b, { log });
+    const phone = device();
+    const detach = hubA.attach('cid-1', phone.link);
+    const frame: RelayFrame = { op: 'push', id: 1, title: 't', content: 'c', payload: {}, badge: 1 };
+    // the device's entry is written a moment after it attaches
+    await expect.poll(() => hubB.deliver('cid-1', frame)).toBe(true);
+    await eventually(() => phone.got.length > 0);
+    expect(await hubB.visible('cid-1')).toBe(false);
+
+    hubA.setVisible('cid-1', phone.link, true);
+    await expect.poll(() => hubB.visible('cid-1')).toBe(true);
+
+    detach();
+    await expect.poll(() => hubB.deliver('cid-1', frame)).toBe(false);
+    expect(await hubB.visible('cid-1')).toBe(false);
+  });
+
+  it('keeps deployments that share one Redis apart', async () => {
+    const hubA = redisChatHub(await node(), { log });
+    const hubB = redisChatHub(await node(), { log });
+    await hubA.attach(chatLink(11).link);
+    expect(await hubB.isOnline(11)).toBe(false);
+  });
+});
