@@ -14,7 +14,7 @@ const READ_WHOLE = new Map([
 /** Tables a plan walks row by row without an index. */
 function fullScans(plan: { detail: string }[]): string[] {
   return plan.flatMap(({ detail }) => {
-    const scan = /^SCAN (\w+)(?! USING)/.exec(detail);
+    const scan = /^SCAN (\w+)(?!\w| USING)/.exec(detail);
     return scan && !/^SCAN (CONSTANT ROW|SUBQUERY)/.test(detail) ? [scan[1]!] : [];
   });
 }
