@@ -64,6 +64,25 @@ describe('device store on IndexedDB', () => {
     await vi.waitFor(async () => expect([...(await (await openDurableStore(factory)).readAll())]).toContainEqual(['b', '2']));
   });
 
+  it('keeps a value written just before the page goes away, though its IndexedDB write never lands', async () => {
+    const storage = await launch(factory);
+    storage.setStorage('small', 1);
+    await storage.flushStorage();
+    // the page is torn down before any write it starts now can finish
+    const puts = vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('page gone', 'AbortError');
+    });
+    storage.setStorage('consent', { agreed: true });
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(() => expect(storage.storageStatus().failed).toHaveProperty('consent'));
+    puts.mockRestore();
+
+    const next = await launch(factory);
+    expect(next.getStorage('consent')).toEqual({ agreed: true });
+    expect(next.getStorage('small')).toBe(1);
+    expect(localStorage.length).toBe(0);
+  });
+
   it('moves localStorage values over once: they win over older ones and leave localStorage', async () => {
     const before = await launch(factory);
     before.setStorage('userId', 1);

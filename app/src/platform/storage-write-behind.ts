@@ -114,6 +114,17 @@ export class WriteBehind {
     return this.running;
   }
 
+  /** The JSON text of each value not yet on the device, at once and without letting go of the event loop. */
+  unsavedTexts(): [key: string, text: string][] {
+    const keys = new Set([...this.pending, ...this.writing, ...this.failed.keys()]);
+    const texts: [string, string][] = [];
+    for (const key of keys) {
+      const entry = this.memory.get(key);
+      if (entry) texts.push([key, entry.text ?? JSON.stringify(entry.value)]);
+    }
+    return texts;
+  }
+
   status(): StorageStatus {
     const unsaved = new Set([...this.pending.keys(), ...this.writing, ...this.failed.keys()]);
     const failed = Object.fromEntries(this.failed);

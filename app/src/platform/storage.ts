@@ -179,8 +179,27 @@ function localEntries(): Map<string, string> {
   return entries;
 }
 
+/**
+ * A page going away may not live to finish an IndexedDB write, so what is still unsaved also goes to the
+ * inbox, synchronously; the next load moves it over. A value too large for localStorage relies on the
+ * IndexedDB write alone.
+ */
+function copyUnsavedToInbox(current: WriteBehind): void {
+  for (const [key, text] of current.unsavedTexts()) {
+    try {
+      local().setItem(key, text);
+    } catch {
+      // quota: the write behind still carries it
+    }
+  }
+}
+
 function watchPageHide(): void {
-  const flush = () => void view?.flush(true);
+  const flush = () => {
+    if (!view) return;
+    copyUnsavedToInbox(view);
+    void view.flush(true);
+  };
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
   });
