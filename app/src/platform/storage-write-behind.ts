@@ -114,9 +114,12 @@ export class WriteBehind {
     return this.running;
   }
 
-  /** The JSON text of each value not yet on the device, at once and without letting go of the event loop. */
+  /**
+   * The JSON text of each value waiting for its write or in the middle of one, at once and without letting
+   * go of the event loop. Values whose write failed were reported as not saved and are left out.
+   */
   unsavedTexts(): [key: string, text: string][] {
-    const keys = new Set([...this.pending, ...this.writing, ...this.failed.keys()]);
+    const keys = new Set([...this.pending, ...this.writing].filter((key) => !this.failed.has(key)));
     const texts: [string, string][] = [];
     for (const key of keys) {
       const entry = this.memory.get(key);
