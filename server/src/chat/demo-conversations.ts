@@ -8,9 +8,6 @@ import { GIFTS, giftPayload } from './gifts.js';
 import { KEFU_USER_ID } from './kefu-seed.js';
 import { chatStore, type NewChatMessage } from './store.js';
 
-/** Texts outside the basic plane travel as "&#code;" runs, as the phone encodes them. */
-const emoji = (text: string) => [...text].map((c) => (c.codePointAt(0)! > 0xffff ? `&#${c.codePointAt(0)};` : c)).join('');
-
 interface Partner {
   user_id: number;
   nick_name: string | null;
@@ -45,14 +42,14 @@ function conversationFor(me: number, partners: Partner[]): NewChatMessage[] {
   for (const p of [a, b].filter((p): p is Partner => !!p)) {
     messages.push(custom(null, { messageType: 'admin_interaction', userId: [me], type: '浏览主页', from: p.user_id, nickName: p.nick_name ?? '', avatar: p.avatar ?? '', text: '浏览了你的主页', dynamicImage: null }));
   }
-  if (a) messages.push(text(a.user_id, '你好呀，看到你也在这座城市～'), text(a.user_id, emoji('周末要不要一起去看展？😊🎨')));
+  if (a) messages.push(text(a.user_id, '你好呀，看到你也在这座城市～'), text(a.user_id, '周末要不要一起去看展？😊🎨'));
   const picture = b && firstPicture(b);
   if (b && picture) {
     messages.push(text(b.user_id, '今天拍到的，好看吗？'), { senderId: b.user_id, recipientId: me, clientId: null, content: { kind: 'img', body: { url: `/files/${picture}`, width: 800, height: 800 } } });
   }
   if (c) {
     // one gift: each one plays its animation over whatever the newcomer is looking at
-    messages.push(custom(c.user_id, giftPayload(GIFTS[0])), text(c.user_id, emoji('送你一朵玫瑰🌹，交个朋友吧')));
+    messages.push(custom(c.user_id, giftPayload(GIFTS[0])), text(c.user_id, '送你一朵玫瑰🌹，交个朋友吧'));
   }
   return messages;
 }
