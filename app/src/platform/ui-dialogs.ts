@@ -4,7 +4,20 @@ import { ActionSheet, showDialog } from 'vant';
 import type { OverlayProps } from 'vant';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
-import type { ModalOptions, ModalResult } from './ui';
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** true unless given */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
 
 export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   const action = await showDialog({

@@ -92,19 +92,8 @@ export function clearFeedback(): void {
   holds.length = 0;
 }
 
-export interface ModalOptions {
-  title?: string;
-  content?: string;
-  /** true unless given */
-  showCancel?: boolean;
-  confirmText?: string;
-  cancelText?: string;
-}
-
-export interface ModalResult {
-  confirm: boolean;
-  cancel: boolean;
-}
+export type { ModalOptions, ModalResult } from './ui-dialogs';
+import type { ModalOptions, ModalResult } from './ui-dialogs';
 
 export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   return (await import('./ui-dialogs')).showModal(opts);
