@@ -1,11 +1,9 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './connect.js';
 import { migrations } from './migrations/index.js';
+import type { SchemaStep } from './migrations/step.js';
 
-/** A numbered schema step; it gets the dialect so the few engine-specific statements can differ. */
-export interface SchemaStep {
-  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
-}
+export type { SchemaStep };
 
 class StepProvider implements MigrationProvider {
   constructor(

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 import { reserveIdsBelow, withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
 

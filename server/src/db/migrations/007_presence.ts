@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 export const presence: SchemaStep = {
   async up(db: Kysely<any>) {

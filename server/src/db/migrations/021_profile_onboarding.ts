@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** What the finished sign-up records beside the profile itself. */
 export const profileOnboarding: SchemaStep = {

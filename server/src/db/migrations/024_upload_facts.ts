@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /**
  * What uploads are later judged by: the digest of the stored bytes (a verification photo is matched

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** The stored picture a verification order compared the live face with, and the one a real-person right rests on. */
 export const verifiedPicture: SchemaStep = {

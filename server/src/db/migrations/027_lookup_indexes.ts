@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Indexes for lookups and purges whose tables grow with the users: each ran over the whole table before. */
 export const lookupIndexes: SchemaStep = {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Operator accounts and sessions, their append-only audit log, the decisions on reviewed content and daily activity. */
 export const operator: SchemaStep = {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Likes, visits, blocks, reports and feedback, and the indexes the people lists page through. */
 export const socialGraph: SchemaStep = {

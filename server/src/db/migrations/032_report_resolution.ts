@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Who resolved a report and how, and who handled a piece of feedback. */
 export const reportResolution: SchemaStep = {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Chat messages kept until their recipient has them, and each sender's first message to each partner. */
 export const chat: SchemaStep = {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Devices of the push relay, the payloads waiting for them, and the proofs each push was spent on. */
 export const push: SchemaStep = {

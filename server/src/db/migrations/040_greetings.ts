@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Greeting templates, the review of each user's own greeting, and the once-only welcomes of the chat service. */
 export const greetings: SchemaStep = {

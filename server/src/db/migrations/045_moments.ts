@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Moments, their likes, the daily count of release notices per recipient, and the picture check's answers. */
 export const moments: SchemaStep = {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Price lists, coin balances, payment orders and the log of every coin and money movement. */
 export const wallet: SchemaStep = {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../columns.js';
 import type { DialectName } from '../connect.js';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Proofs of ownership for the follow-up call they guard, cancellation applications, and published app versions. */
 export const accountSafety: SchemaStep = {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 
 /** Every object served asks whether a review entry blocks it. */
 export const blockedObjectLookup: SchemaStep = {

@@ -1,4 +1,4 @@
-import type { SchemaStep } from '../migrate.js';
+import type { SchemaStep } from './step.js';
 import { accounts } from './001_accounts.js';
 import { cloudUserLog } from './002_cloud_user_log.js';
 import { mediaObject } from './003_media_object.js';
