@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as banner from '../platform/banner';
 import { deliverPush, setPushHandler } from '../platform/push';
 import { enterForeground } from './foreground';
 import { handlePushMessage, PUSH_ROUTE_DELAY_MS } from './push-routing';
 import { wireShellServices } from './services';
 import { resetStack, stackPaths } from './test-stack';
 
+let taps: Array<() => void>;
+
 beforeEach(() => {
+  taps = [];
+  vi.spyOn(banner, 'showBanner').mockImplementation((_title, _content, onTap) => void taps.push(onTap));
   vi.useFakeTimers();
   localStorage.clear();
   resetStack('/mivo_index/mivo_find');
@@ -13,12 +18,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   wireShellServices({ chatAuth: undefined });
 });
 
+/** A message reaches the phone in use and the user taps its banner. */
 function arrive(payload: unknown): void {
   deliverPush({ title: '新消息', content: '你好', payload });
+  for (const tap of taps.splice(0)) tap();
   vi.advanceTimersByTime(PUSH_ROUTE_DELAY_MS);
 }
 
@@ -39,8 +47,19 @@ describe('push messages', () => {
     expect(stackPaths()).toEqual(expected);
   });
 
-  it('waits 250 ms before it moves', () => {
+  it.each([{ type: 'admin_interaction' }, { type: 'messageDetail', userId: 5 }, { url: '/mivo_set/shezhi' }])(
+    'leaves the user on the page when %j arrives on screen and is not tapped',
+    (payload) => {
+      deliverPush({ title: '小美', content: '你好', payload });
+      vi.advanceTimersByTime(10 * PUSH_ROUTE_DELAY_MS);
+      expect(taps).toHaveLength(1);
+      expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
+    },
+  );
+
+  it('waits 250 ms after the tap before it moves', () => {
     deliverPush({ payload: { type: 'admin_interaction' } });
+    taps[0]!();
     vi.advanceTimersByTime(PUSH_ROUTE_DELAY_MS - 1);
     expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
     vi.advanceTimersByTime(1);
