@@ -11,7 +11,6 @@ import { getLocation, setLocationWriters } from './core/location';
 import { setComponentGates } from './mivo_components/gates';
 import { loadStorage } from './platform/storage';
 import { setSignOutHandler } from './core/sign-out';
-import { setExchangeSender } from './services/wx-unlock';
 
 // Lower layers reach the services above them through these hooks, wired once here.
 setRecordSources(ownRecordSources);
@@ -29,9 +28,11 @@ wireShellServices({
 });
 // Every sign-out, the 401 rule's included, also ends the chat session.
 setSignOutHandler(() => import('./im/sign-out').then((chat) => chat.huanxintuichu()));
-// The WeChat-id popup asks for an exchange with a chat message.
-setExchangeSender((ownerId) =>
-  import('./im/send').then((send) => send.fasongxiaoxi('custom', ownerId, { messageType: 'exchangeWx', type: 1 })).then(() => undefined),
+// The WeChat-id popup asks for an exchange with a chat message; both load after the first screen.
+void import('./services/wx-unlock').then((unlock) =>
+  unlock.setExchangeSender((ownerId) =>
+    import('./im/send').then((send) => send.fasongxiaoxi('custom', ownerId, { messageType: 'exchangeWx', type: 1 })).then(() => undefined),
+  ),
 );
 setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),

@@ -98,7 +98,7 @@ describe('push relay client', () => {
     await expect(cid).rejects.toThrow();
   });
 
-  it('shows a payload on screen once, acknowledging every copy, and routes it only when tapped', () => {
+  it('shows a payload on screen once, acknowledging every copy, and routes it only when tapped', async () => {
     const handler = vi.fn();
     const shown = vi.spyOn(banner, 'showBanner').mockImplementation(() => undefined);
     setPushHandler(handler);
@@ -108,6 +108,7 @@ describe('push relay client', () => {
     latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
     latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
     expect(latest().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 7 }, { op: 'ack', id: 7 }]);
+    await vi.dynamicImportSettled();
     expect(shown).toHaveBeenCalledOnce();
     expect(shown.mock.calls[0]!.slice(0, 2)).toEqual(['t', 'c']);
     expect(handler).not.toHaveBeenCalled();

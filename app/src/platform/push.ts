@@ -7,7 +7,6 @@
 import type { DeviceFrame, RelayFrame } from '@push-protocol';
 import { appConfig } from '../config';
 import { setAppBadge } from './badge';
-import { showBanner } from './banner';
 import { PlatformKeys } from './platform-keys';
 import { getStorage, setStorage } from './storage';
 
@@ -122,7 +121,8 @@ export function deliverPush(raw: unknown, badge?: number): void {
     notify(message);
     if (badge !== undefined) void setAppBadge(badge);
   } else {
-    showBanner(message.title, message.content, () => handler?.(message));
+    // the banner's code loads with the first message, not with the first screen
+    void import('./banner').then((banner) => banner.showBanner(message.title, message.content, () => handler?.(message)));
   }
 }
 

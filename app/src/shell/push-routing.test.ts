@@ -24,8 +24,9 @@ afterEach(() => {
 });
 
 /** A message reaches the phone in use and the user taps its banner. */
-function arrive(payload: unknown): void {
+async function arrive(payload: unknown): Promise<void> {
   deliverPush({ title: '新消息', content: '你好', payload });
+  await vi.dynamicImportSettled();
   for (const tap of taps.splice(0)) tap();
   vi.advanceTimersByTime(PUSH_ROUTE_DELAY_MS);
 }
@@ -42,23 +43,25 @@ describe('push messages', () => {
     [{ type: 'messageDetail', userId: 5 }, ['/mivo_index/mivo_find', '/mivo_message/xiangqing?userId=5']],
     [{ type: 'messageDetail' }, ['/mivo_index/mivo_find']],
     [undefined, ['/mivo_index/mivo_find']],
-  ])('route %j to %j', (payload, expected) => {
-    arrive(payload);
+  ])('route %j to %j', async (payload, expected) => {
+    await arrive(payload);
     expect(stackPaths()).toEqual(expected);
   });
 
   it.each([{ type: 'admin_interaction' }, { type: 'messageDetail', userId: 5 }, { url: '/mivo_set/shezhi' }])(
     'leaves the user on the page when %j arrives on screen and is not tapped',
-    (payload) => {
+    async (payload) => {
       deliverPush({ title: '小美', content: '你好', payload });
+      await vi.dynamicImportSettled();
       vi.advanceTimersByTime(10 * PUSH_ROUTE_DELAY_MS);
       expect(taps).toHaveLength(1);
       expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
     },
   );
 
-  it('waits 250 ms after the tap before it moves', () => {
+  it('waits 250 ms after the tap before it moves', async () => {
     deliverPush({ payload: { type: 'admin_interaction' } });
+    await vi.dynamicImportSettled();
     taps[0]!();
     vi.advanceTimersByTime(PUSH_ROUTE_DELAY_MS - 1);
     expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
@@ -66,19 +69,19 @@ describe('push messages', () => {
     expect(stackPaths()).toEqual(['/mivo_index/mivo_message']);
   });
 
-  it('opens a chat through the chat gate', () => {
+  it('opens a chat through the chat gate', async () => {
     const chatAuth = vi.fn();
     wireShellServices({ chatAuth });
-    arrive({ type: 'messageDetail', userId: 100007 });
+    await arrive({ type: 'messageDetail', userId: 100007 });
     expect(chatAuth).toHaveBeenCalledExactlyOnceWith('100007');
     expect(stackPaths()).toEqual(['/mivo_index/mivo_find']);
   });
 
-  it('is routed once however often the app came to the foreground', () => {
+  it('is routed once however often the app came to the foreground', async () => {
     enterForeground();
     enterForeground();
     enterForeground();
-    arrive({ url: '/mivo_set/shezhi' });
+    await arrive({ url: '/mivo_set/shezhi' });
     expect(stackPaths()).toEqual(['/mivo_index/mivo_find', '/mivo_set/shezhi']);
   });
 });
