@@ -138,3 +138,57 @@ test.describe('two phones exchange WeChat ids through the chat', () => {
     expect((await api(asker, 'GET', `user/userInfo/getUserInfo?userId=${owner.userId}`)).myWords).not.toBe(words);
   });
 });
+
+test('a chat message to a phone in the background arrives as a notification whose tap opens that chat', async ({ browser }) => {
+  const sender = await chattingPhone(browser, 1);
+  const away = await chattingPhone(browser, 0);
+  await away.page.context().grantPermissions(['notifications']);
+  // the system tray of the phone away: the notifications the app shows, kept so the test can tap one
+  await away.page.addInitScript(() => {
+    const shown: Array<{ title: string; body: string; tap: () => void }> = [];
+    (window as unknown as { tray: typeof shown }).tray = shown;
+    class TrayNotification extends EventTarget {
+      static permission: NotificationPermission = 'granted';
+      static requestPermission = async () => 'granted' as NotificationPermission;
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        super();
+        shown.push({ title, body: options.body ?? '', tap: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { configurable: true, value: TrayNotification });
+  });
+  await away.page.reload();
+  await expect(topPage(away.page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
+  // the session start registers this phone's push client id on the account
+  await expect.poll(async () => (await api(away, 'GET', `user/userTable/getUserById?userId=${away.userId}`)).cid).toBeTruthy();
+
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    away.page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  // going to the background ends the chat connection, so the peer's message is pushed
+  await away.page.waitForTimeout(300);
+
+  const chat = await openChat(sender, away.userId);
+  const text = `晚上一起吃饭吗 ${Date.now() % 1000}`;
+  await chat.getByLabel('聊天内容').fill(text);
+  await chat.getByRole('button', { name: '发送' }).click();
+
+  const senderName = (await api(sender, 'GET', `user/userInfo/getUserInfo?userId=${sender.userId}`)).nickName as string;
+  const tray = () => away.page.evaluate(() => (window as unknown as { tray: Array<{ title: string; body: string }> }).tray.map((n) => [n.title, n.body]));
+  await expect.poll(tray, { timeout: 15_000 }).toEqual([[senderName, text]]);
+
+  await setVisibility('visible');
+  await away.page.evaluate(() => (window as unknown as { tray: Array<{ tap: () => void }> }).tray[0]!.tap());
+  const opened = topPage(away.page);
+  await expect(opened).toHaveAttribute('data-route', '/mivo_message/xiangqing');
+  await expect(opened.getByText(text)).toBeVisible();
+  await shot(away.page, 'push-tapped-chat');
+  await sender.page.context().close();
+  await away.page.context().close();
+});
