@@ -32,7 +32,8 @@ describe('route table', () => {
     if (unbuilt) expect(await screenOf(unbuilt.path)).toBe(NotBuiltScreen);
     expect(await screenOf('/mivo_pay/elite')).not.toBe(NotBuiltScreen);
     for (const route of routes) expect(await route.screen()).toBeTruthy();
-  });
+    // every screen is compiled on first import, which takes seconds on a busy machine
+  }, 30_000);
 
   it('has a page for every in-app link of the seeded adverts', () => {
     const paths = new Set(routes.flatMap((r) => [r.path, ...(r.aliases ?? [])]));
