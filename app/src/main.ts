@@ -28,6 +28,12 @@ wireShellServices({
 });
 // Every sign-out, the 401 rule's included, also ends the chat session.
 setSignOutHandler(() => import('./im/sign-out').then((chat) => chat.huanxintuichu()));
+// The WeChat-id popup asks for an exchange with a chat message; both load after the first screen.
+void import('./services/wx-unlock').then((unlock) =>
+  unlock.setExchangeSender((ownerId) =>
+    import('./im/send').then((send) => send.fasongxiaoxi('custom', ownerId, { messageType: 'exchangeWx', type: 1 })).then(() => undefined),
+  ),
+);
 setLocationWriters({
   updateUserTable: (record) => xiugaiyonghu(record, 1).catch(() => undefined),
   updateUserInfo: (record) => xiugaiyonghuxinxi(record, 1).catch(() => undefined),

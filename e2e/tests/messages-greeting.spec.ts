@@ -97,8 +97,13 @@ function nextChatRecord(page: Page, session: Session, match: { messageType: stri
 
 test('a greeting goes to review, the operator approves it, and the review result is an official notice', async ({ page }) => {
   const session = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
-  await openSignedIn(page, session, '/mivo_message/bianjidazhaohu');
+  // the demo conversations waiting at the first sign-in arrive first; their gifts play over the screen
+  await openSignedIn(page, session, '/mivo_index/mivo_message');
+  await expect(topPage(page).locator('[data-conversation="admin_notice"]')).toBeVisible();
+  await expect(page.getByTestId('gift-effect')).toHaveCount(0, { timeout: 20_000 });
+  await page.evaluate(() => (location.hash = '/mivo_message/bianjidazhaohu'));
   const editor = topPage(page);
+  await expect(editor).toHaveAttribute('data-route', '/mivo_message/bianjidazhaohu');
   await expect(editor.getByText('0/50')).toBeVisible();
   await editor.getByRole('textbox', { name: '招呼语' }).fill('周末一起去看展吗');
   await expect(editor.getByText('8/50')).toBeVisible();
@@ -120,16 +125,14 @@ test('a greeting goes to review, the operator approves it, and the review result
   expect(queue.list).toContainEqual(expect.objectContaining({ userId: session.userId, message: '周末一起去看展吗' }));
   await consoleApi('POST', `/greetings/${session.userId}/approve`, { message: '周末一起去看展吗' });
 
-  // the result arrives from "admin" through the chat service; filed as the phone files it, the notices screen shows it
-  const record = await nextChatRecord(page, session, { messageType: 'admin_notice', data1: '打招呼审核结果' });
-  const key = `im_messageDetail_${session.userId}_admin_notice`;
-  await page.evaluate(({ key, record }) => localStorage.setItem(key, JSON.stringify([record])), { key, record });
+  // the result arrives from "admin" through the chat service and the phone's chat adapter files it
   await page.evaluate(() => (location.hash = '/mivo_message/guanfanggonggao'));
   const notices = topPage(page);
   await expect(notices).toHaveAttribute('data-route', '/mivo_message/guanfanggonggao');
-  await expect(notices.getByText('打招呼审核结果')).toBeVisible();
-  await expect(notices.getByText(/已通过审核/)).toBeVisible();
-  await expect(notices.getByText('立即查看')).toHaveCount(0);
+  const review = notices.locator('.notices__card').filter({ hasText: '打招呼审核结果' });
+  await expect(review).toBeVisible();
+  await expect(review.getByText(/已通过审核/)).toBeVisible();
+  await expect(review.getByText('立即查看')).toHaveCount(0);
   await shot(page, 'notices');
 
   // back in the editor the greeting reads as approved

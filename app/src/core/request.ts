@@ -52,6 +52,11 @@ export interface ApiRequestOptions {
   headerToken?: string;
   /** extra header fields */
   header?: Headers;
+  /**
+   * the data's `token` is a field of the body for the server to read, never the `Authorization` header
+   * (the chat token of a system message: as a header it would replace the session and sign the user out)
+   */
+  tokenInBody?: boolean;
 }
 
 export interface Envelope<T = unknown> {
@@ -64,12 +69,12 @@ const PLAY_TOKEN_MARK = 'PLAY_TOKEN=';
 
 /** Builds the header set in a fixed order, a later step overriding an earlier one. */
 export function buildHeaders(
-  options: Pick<ApiRequestOptions, 'headerToken' | 'header'>,
+  options: Pick<ApiRequestOptions, 'headerToken' | 'header' | 'tokenInBody'>,
   data: Record<string, unknown>,
   signedIn: { userId: unknown; playToken: unknown },
 ): Headers {
   let headers: Headers = {};
-  const token = data.token;
+  const token = options.tokenInBody ? undefined : data.token;
   if (signedIn.userId !== undefined) {
     if (typeof signedIn.playToken === 'string') headers.Authorization = signedIn.playToken;
   } else if (typeof token === 'string' && token.includes(PLAY_TOKEN_MARK)) {

@@ -60,6 +60,8 @@ describe('system messages', () => {
       orgName: org,
       appName: app,
     });
+    // the chat token travels in the body; the session stays the caller's, or the server's 401 would sign them out
+    expect(to('aliyun/HuanXin/sendImMessage')[0]?.headers?.Authorization).toBe('PLAY_TOKEN=me');
     expect(bodyOf(to('function/publicFunc')[0]).data).toMatchObject({
       funcName: 'uniPush',
       userId: 9,

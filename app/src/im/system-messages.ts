@@ -82,6 +82,7 @@ export async function fasonghuanxinxitongxiaoxi(payload: SystemPayload): Promise
       orgName,
       appName,
     },
+    tokenInBody: true,
   }).then(() => {
     const first = payload.userId[0];
     if (payload.messageType !== 'admin_interaction' || first === undefined) return;

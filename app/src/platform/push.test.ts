@@ -15,6 +15,7 @@ import {
 import { PlatformKeys } from './platform-keys';
 import { getStorage, setStorage } from './storage';
 import * as badge from './badge';
+import * as banner from './banner';
 
 /** A relay connection the test plays the server side of. */
 class FakeSocket implements RelaySocket {
@@ -97,16 +98,22 @@ describe('push relay client', () => {
     await expect(cid).rejects.toThrow();
   });
 
-  it('hands a payload to the handler once, acknowledging every copy', () => {
+  it('shows a payload on screen once, acknowledging every copy, and routes it only when tapped', async () => {
     const handler = vi.fn();
+    const shown = vi.spyOn(banner, 'showBanner').mockImplementation(() => undefined);
     setPushHandler(handler);
     connect();
     latest().opens();
     latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
     latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
     latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
-    expect(handler).toHaveBeenCalledExactlyOnceWith({ title: 't', content: 'c', payload: { type: 'messageDetail', userId: 5 } });
     expect(latest().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 7 }, { op: 'ack', id: 7 }]);
+    await vi.dynamicImportSettled();
+    expect(shown).toHaveBeenCalledOnce();
+    expect(shown.mock.calls[0]!.slice(0, 2)).toEqual(['t', 'c']);
+    expect(handler).not.toHaveBeenCalled();
+    shown.mock.calls[0]![2]();
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ title: 't', content: 'c', payload: { type: 'messageDetail', userId: 5 } });
   });
 
   it('tells the relay when the app leaves and returns to the screen, and when the badge is cleared', () => {
@@ -191,7 +198,7 @@ describe('push messages', () => {
     expect(normaliseMessage(raw).payload).toEqual(payload);
   });
 
-  it('hands each message of the stand-in channel to the one installed handler, the latest', () => {
+  it('hands each tapped message of the stand-in channel to the one installed handler, the latest', () => {
     const first = vi.fn();
     const second = vi.fn();
     setPushHandler(first);

@@ -2,7 +2,7 @@
  * The client side of push: a WebSocket to the push relay that gives this phone its client id, the one
  * handler that receives messages while the app is on screen, and system notifications (with the app icon
  * badge) for messages that arrive while it is hidden, whose tap hands the message to the same handler.
- * The browser stand-in also accepts messages from a `zerla-push` window event.
+ * The browser stand-in also accepts tapped messages from a `zerla-push` window event.
  */
 import type { DeviceFrame, RelayFrame } from '@push-protocol';
 import { appConfig } from '../config';
@@ -110,14 +110,19 @@ function notify(message: PushMessage): void {
 
 const hidden = () => document.visibilityState === 'hidden';
 
-/** A message from the push service: handled at once while the app is visible, else a notification. */
+/**
+ * A message from the push service. Hidden, it becomes a notification; on screen, a banner. Either routes
+ * only when tapped: a push can reach a phone in use (its chat connection was reconnecting), and that
+ * must not pull the user off the page they are on.
+ */
 export function deliverPush(raw: unknown, badge?: number): void {
   const message = normaliseMessage(raw);
   if (hidden()) {
     notify(message);
     if (badge !== undefined) void setAppBadge(badge);
   } else {
-    handler?.(message);
+    // the banner's code loads with the first message, not with the first screen
+    void import('./banner').then((banner) => banner.showBanner(message.title, message.content, () => handler?.(message)));
   }
 }
 
@@ -248,9 +253,9 @@ export function getClientId(): Promise<string> {
 
 let listening = false;
 
-/** Accepts messages from the browser stand-in's channel. */
+/** Accepts tapped messages from the browser stand-in's channel. */
 export function listenForPush(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('zerla-push', (event) => deliverPush((event as CustomEvent<unknown>).detail));
+  window.addEventListener('zerla-push', (event) => handler?.(normaliseMessage((event as CustomEvent<unknown>).detail)));
 }

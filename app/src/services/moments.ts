@@ -11,6 +11,10 @@ import { handleAge, handleTime } from '../core/time';
 import { decodeEmoj } from '../core/emoji';
 import { getAdminSet } from '../core/session';
 import { userIsConcern } from './likes';
+import { userSetByUserId } from './user';
+import { imageurl } from '../core/constants';
+import { getUserInfoMy } from '../core/session';
+import { fasonghuanxinxitongxiaoxi } from '../im/system-messages';
 
 type Id = number | string;
 
@@ -163,9 +167,35 @@ export interface LikeRequest {
   userId: Id;
 }
 
-/** Likes a moment, once however often it is tapped. */
-export async function dongtaidianzan(like: LikeRequest): Promise<unknown> {
-  return apiRequest({ method: 'POST', url: 'user/userDynamicLike/insertDynamicLike', data: { ...like } });
+const MOMENT_LIKE = 1;
+
+/** Tells the author of a liked moment, unless the liker is the author or the author turned like notices off. */
+async function tellAuthorOfLike(like: LikeRequest, moment?: MomentRecord): Promise<void> {
+  if (Number(like.type) !== MOMENT_LIKE || String(like.userId) === String(like.toUserId)) return;
+  const settings = await userSetByUserId(like.toUserId);
+  if (!Array.isArray(settings) && Number(settings.likeIsPushMessage) === 0) return;
+  const me = await getUserInfoMy();
+  const picture = moment?.images?.[0];
+  await fasonghuanxinxitongxiaoxi({
+    userId: [like.toUserId],
+    messageType: 'admin_interaction',
+    type: '点赞动态',
+    nickName: me.nickName,
+    avatar: me.avatar,
+    text: '点赞了你的动态',
+    // the server sends the notice only for a like it holds of this moment
+    dynamicId: Number(like.likeId),
+    ...(picture ? { dynamicImage: imageurl + picture } : {}),
+    from: like.userId,
+  });
+}
+
+/** Likes a moment, once however often it is tapped; the author's notice goes out behind it. */
+export async function dongtaidianzan(like: LikeRequest, moment?: MomentRecord): Promise<unknown> {
+  const answer = await apiRequest({ method: 'POST', url: 'user/userDynamicLike/insertDynamicLike', data: { ...like } });
+  // the like is stored whether or not its notice gets through, so the counters never wait for it
+  void tellAuthorOfLike(like, moment).catch(() => undefined);
+  return answer;
 }
 
 export function quxiaodongtaidianzan(like: { likeId: Id; type: number; userId: Id }): Promise<unknown> {

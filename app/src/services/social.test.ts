@@ -100,12 +100,37 @@ describe('likes and the follow cache', () => {
 });
 
 describe('visits', () => {
-  it('records a visit as the signed-in user without waiting for it', async () => {
-    serve({});
-    addLookLog({ userId: 9, visitorType: 1 });
+  it('records a visit as the signed-in user without waiting for it, then tells the owner', async () => {
+    setStorage(StorageKeys.userInfoMy, { getTime: Date.now(), userId: 7, nickName: '小林', avatar: 'http://x/a.jpg' });
+    serve({ getUserSetting: { userId: 9, profile: '{}' }, getImToken: 'token' });
+    expect(addLookLog({ userId: 9, visitorType: 1 })).toBeUndefined();
     await settle();
-    expect(paths()).toEqual(['POST user/userVisitor/insertUserVisitor']);
-    expect(net.lastBody()).toEqual({ userId: 9, visitorType: 1, visitorUserId: 7 });
+    await new Promise((r) => setTimeout(r, 30));
+    // the push to the owner follows the send
+    expect(paths().slice(0, 4)).toEqual([
+      'POST user/userVisitor/insertUserVisitor',
+      'GET user/settingTable/getUserSetting',
+      'GET /api/aliyun/HuanXin/getImToken',
+      'POST /api/aliyun/HuanXin/sendImMessage',
+    ]);
+    expect(JSON.parse(String(net.requests[0]!.body))).toEqual({ userId: 9, visitorType: 1, visitorUserId: 7 });
+    expect(JSON.parse(String(net.requests[3]!.body)).ext).toEqual({
+      userId: [9],
+      messageType: 'admin_interaction',
+      type: '浏览主页',
+      nickName: '小林',
+      avatar: 'http://x/a.jpg',
+      text: '浏览了你的主页',
+      from: 7,
+    });
+  });
+
+  it.each([false, 0])('sends no visit notice to an owner whose visitIsPushMessage is %s', async (off) => {
+    serve({ getUserSetting: { userId: 9, profile: JSON.stringify({ visitIsPushMessage: off }) } });
+    addLookLog({ userId: 9, visitorType: 1 });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(paths()).toContain('GET user/settingTable/getUserSetting');
+    expect(paths().filter((path) => path.includes('HuanXin'))).toEqual([]);
   });
 
   it('pages the visitors with names, pictures and how long ago they came', async () => {

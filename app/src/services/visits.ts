@@ -4,7 +4,9 @@ import { handleRes, type ListPage } from '../core/handle-res';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime } from '../core/time';
 import { decodeEmoj } from '../core/emoji';
-import { storedUserId } from '../core/session';
+import { getUserInfoMy, storedUserId } from '../core/session';
+import { fasonghuanxinxitongxiaoxi } from '../im/system-messages';
+import { userSetByUserId } from './user';
 
 type Id = number | string;
 
@@ -22,13 +24,31 @@ export interface VisitorRow {
   [field: string]: unknown;
 }
 
-/** Records that the signed-in user looked at a profile; the caller does not wait for it. */
+/** Records that the signed-in user looked at a profile, then tells its owner; the caller does not wait for either. */
 export function addLookLog(visit: { userId: Id; visitorType: number }): void {
   void apiRequest({
     method: 'POST',
     url: 'user/userVisitor/insertUserVisitor',
     data: { ...visit, visitorUserId: storedUserId() },
-  }).catch(() => undefined);
+  })
+    .then(() => tellOwnerOfVisit(visit.userId))
+    .catch(() => undefined);
+}
+
+/** The visit notice, unless the owner turned it off (an absent setting counts as on). */
+async function tellOwnerOfVisit(ownerId: Id): Promise<void> {
+  const settings = await userSetByUserId(ownerId);
+  if (!Array.isArray(settings) && (settings.visitIsPushMessage === false || Number(settings.visitIsPushMessage) === 0)) return;
+  const me = await getUserInfoMy();
+  await fasonghuanxinxitongxiaoxi({
+    userId: [ownerId],
+    messageType: 'admin_interaction',
+    type: '浏览主页',
+    nickName: me.nickName,
+    avatar: me.avatar,
+    text: '浏览了你的主页',
+    from: storedUserId(),
+  });
 }
 
 /** A page of the own visitors. */

@@ -77,7 +77,7 @@ describe('sendImMessage', () => {
     ['an official notice from a client', (r: number) => ({ ...visitPayload(r), ext: { userId: [r], messageType: 'admin_notice', data1: '违规提醒', data5: '你的账户涉嫌违规，已被禁用' } }), true, 403],
     ['an interaction the server holds no record of', (r: number) => visitPayload(r), false, 403],
     ['a visit older than the proof window', (r: number) => visitPayload(r), 'old', 403],
-    ['an interaction type without a proof', (r: number) => visitPayload(r, { type: '点赞动态' }), true, 403],
+    ['an interaction type without a proof', (r: number) => visitPayload(r, { type: '送礼物' }), true, 403],
     ['a target other than the payload userId', (r: number) => ({ ...visitPayload(r), target: [`ruvel${r + 1}`] }), true, 400],
     ['a second recipient in target only', (r: number) => ({ ...visitPayload(r), target: [`ruvel${r}`, `ruvel${r + 1}`] }), true, 400],
     ['a token of someone else', (r: number) => ({ ...visitPayload(r), token: '1.99999999999999.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }), true, 401],
@@ -96,6 +96,44 @@ describe('sendImMessage', () => {
     expect((await send(actor, visitPayload(owner))).statusCode).toBe(200);
     expect((await send(actor, visitPayload(owner))).statusCode).toBe(409);
     expect(await interactionsOf(owner)).toHaveLength(1);
+  });
+});
+
+describe('sendImMessage for a like on a moment', () => {
+  const call = async (as: number, url: string, payload: object) =>
+    server.app.inject({ method: 'POST', url: `/api/${url}`, headers: { authorization: await server.tokenFor(as) }, payload });
+
+  async function moment(author: number) {
+    const res = await call(author, 'user/userDynamic/insertUserDynamic', { content: '今天去爬山', images: '[]', state: 1, status: 1 });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().data.id as number;
+  }
+
+  const likePayload = (owner: number, dynamicId: number) => ({
+    ...visitPayload(owner, { type: '点赞动态', text: '点赞了你的动态', dynamicId, dynamicImage: null }),
+  });
+
+  it('delivers the notice of a stored like once, in the server\'s words', async () => {
+    const [liker, owner] = [await server.createUser({ nickName: '爬山的人' }), await server.createUser()];
+    const id = await moment(owner);
+    expect((await call(liker, 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: owner, type: 1 })).statusCode).toBe(200);
+    const first = await send(liker, likePayload(owner, id));
+    expect(first.statusCode, first.body).toBe(200);
+    expect((await send(liker, likePayload(owner, id))).statusCode).toBe(409);
+    expect(await interactionsOf(owner)).toEqual([
+      expect.objectContaining({ type: '点赞动态', from: liker, nickName: '爬山的人', text: '点赞了你的动态', dynamicId: id }),
+    ]);
+  });
+
+  it.each([
+    ['a moment the sender never liked', false, (id: number) => id],
+    ['a like of another moment than the one named', true, (id: number) => id + 1000],
+  ])('refuses %s', async (_case, liked, named) => {
+    const [liker, owner] = [await server.createUser(), await server.createUser()];
+    const id = await moment(owner);
+    if (liked) await call(liker, 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: owner, type: 1 });
+    expect((await send(liker, likePayload(owner, named(id)))).statusCode).toBe(403);
+    expect(await interactionsOf(owner)).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
 import { PROOF_WINDOW_MS } from '../cloud/public-func.js';
+import { momentLikeProof } from '../moments/like-proof.js';
 
 /**
  * Whether the server holds a record of the interaction a client asks to announce: the key of that record,
@@ -29,6 +30,7 @@ export const visitProof: InteractionProof = async (db, actorId, recipientId) => 
 /** The proof of each interaction type a client may announce; a type without one is refused. */
 export const interactionProofs: Record<string, InteractionProof> = {
   浏览主页: visitProof,
+  点赞动态: (db, actorId, recipientId, payload) => momentLikeProof(db, actorId, recipientId, payload),
 };
 
 /** What the recipient reads under the actor's name, the server's wording rather than the client's. */

@@ -61,6 +61,8 @@ describe('publicFunc uniPush', () => {
       ['a sender other than the caller', () => ({ type: 'messageDetail', toUserId: bob }), 403, 'NOT_SENDER'],
       ['a visit that was never made', () => ({ type: 'admin_interaction', content: '浏览了你的主页' }), 403, 'NOT_RAISED'],
       ['a like the server cannot see', () => ({ type: 'admin_interaction', content: '点赞了你的动态' }), 403, 'NOT_RAISED'],
+      ['an interaction of some other text', () => ({ type: 'admin_interaction', content: '转账给我' }), 403, 'NOT_RAISED'],
+      ['an interaction text that names an object member', () => ({ type: 'admin_interaction', content: 'constructor' }), 403, 'NOT_RAISED'],
       ['a kind it does not push', () => ({ type: 'admin_notice' }), 400, 'UNKNOWN_TYPE'],
     ])('refuses %s', async (_case, data, status, errCode) => {
       sent.push({ sender: bob, recipient: alice, id: 'm2', preview: '反方向' });
@@ -80,6 +82,19 @@ describe('publicFunc uniPush', () => {
       await uniPush({ userId: bob, type: 'admin_interaction', title: '管理员', content: '浏览了你的主页' });
       await bobDevice.until(() => bobDevice.pushes().length === 1);
       expect(bobDevice.pushes()[0]).toMatchObject({ title: '爱丽丝', content: '浏览了你的主页', payload: { type: 'admin_interaction' } });
+    });
+
+    it('announces a like of the recipient\'s moment once, with the liker\'s own name', async () => {
+      const inject = (as: number, url: string, payload: object) =>
+        server.tokenFor(as).then((authorization) => server.app.inject({ method: 'POST', url: `/api/${url}`, headers: { authorization }, payload }));
+      const moment = (await inject(bob, 'user/userDynamic/insertUserDynamic', { content: '山顶的云', images: '[]', state: 1, status: 1 })).json().data.id;
+      const like = { userId: bob, type: 'admin_interaction', title: '管理员', content: '点赞了你的动态' };
+      expect((await inject(alice, 'user/userDynamicLike/insertDynamicLike', { likeId: moment, toUserId: bob, type: 1 })).statusCode).toBe(200);
+      await uniPush(like);
+      await uniPush(like);
+      await bobDevice.until(() => bobDevice.pushes().length === 1);
+      await settle();
+      expect(bobDevice.pushes()).toEqual([expect.objectContaining({ title: '爱丽丝', content: '点赞了你的动态', payload: { type: 'admin_interaction', messageType: 'admin_interaction' } })]);
     });
 
     it('pushes no visit to a recipient who switched visit notices off, and says nothing of it', async () => {

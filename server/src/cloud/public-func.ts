@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { takesInteraction, VISIT_INTERACTION } from '../chat/notice-switches.js';
+import { LIKE_INTERACTION, takesInteraction, VISIT_INTERACTION } from '../chat/notice-switches.js';
 import { accountStore } from '../accounts/store.js';
 import { IdOrText } from '../http/numbers.js';
 import { timeText } from '../http/time.js';
@@ -13,6 +13,7 @@ import { CloudError, handler, requireCaller, type CloudContext, type CloudFuncti
 export const PROOF_WINDOW_MS = 10 * 60_000;
 
 const VISIT_TEXT = '浏览了你的主页';
+const LIKE_TEXT = '点赞了你的动态';
 
 const UniPush = Type.Object({
   userId: Type.Optional(IdOrText()),
@@ -46,9 +47,7 @@ async function chatNotice(ctx: CloudContext, proof: ChatProof, caller: number, r
 }
 
 /** A push for the caller's recent visit of the recipient's profile, as the server recorded it. */
-async function visitNotice(ctx: CloudContext, caller: number, recipient: number, content?: string) {
-  // likes of moments leave no record here yet, so only visits can be announced
-  if (content !== VISIT_TEXT) throw new CloudError(403, 'NOT_RAISED', '没有找到这次互动，未推送');
+async function visitNotice(ctx: CloudContext, caller: number, recipient: number) {
   const visit = await ctx.db
     .selectFrom('user_visitor')
     .select('last_visit_time')
@@ -67,6 +66,34 @@ async function visitNotice(ctx: CloudContext, caller: number, recipient: number,
   };
 }
 
+/** A push for the caller's latest recent like of one of the recipient's moments, as the server stored it. */
+async function likeNotice(ctx: CloudContext, caller: number, recipient: number) {
+  const like = await ctx.db
+    .selectFrom('user_dynamic_like')
+    .innerJoin('user_dynamic', 'user_dynamic.id', 'user_dynamic_like.dynamic_id')
+    .select('user_dynamic_like.id')
+    .where('user_dynamic_like.user_id', '=', caller)
+    .where('user_dynamic.user_id', '=', recipient)
+    .where('user_dynamic_like.create_time', '>=', timeText(new Date(Date.now() - PROOF_WINDOW_MS)))
+    .orderBy('user_dynamic_like.id', 'desc')
+    .executeTakeFirst();
+  if (!like || caller === recipient) throw new CloudError(403, 'NOT_RAISED', '没有找到这次互动，未推送');
+  return {
+    proof: `like:${like.id}`,
+    push: {
+      title: await nickNameOf(ctx, caller),
+      content: LIKE_TEXT,
+      payload: { type: 'admin_interaction', messageType: 'admin_interaction' },
+    },
+  };
+}
+
+/** The interactions a push may announce, by the text the phone sends with it. */
+const INTERACTION_NOTICES: Record<string, { kind: string; notice: typeof visitNotice }> = {
+  [VISIT_TEXT]: { kind: VISIT_INTERACTION, notice: visitNotice },
+  [LIKE_TEXT]: { kind: LIKE_INTERACTION, notice: likeNotice },
+};
+
 /**
  * `uniPush` announces on the recipient's phone what the caller really did: a chat message the chat service
  * holds, or an interaction the server recorded. The recipient's client id is looked up here, never taken
@@ -83,9 +110,11 @@ export function publicFunc(relay: PushRelay, chatProof: ChatProof): CloudFunctio
       let notice: { proof: string; push: NewPush };
       if (input.type === 'messageDetail') notice = await chatNotice(ctx, chatProof, caller, recipient, input.messageType);
       else if (input.type === 'admin_interaction') {
-        notice = await visitNotice(ctx, caller, recipient, input.content);
-        // a recipient who switched visit notices off hears nothing of it; the caller learns nothing either way
-        if (!(await takesInteraction(ctx.db, recipient, VISIT_INTERACTION))) return null;
+        const interaction = Object.hasOwn(INTERACTION_NOTICES, input.content ?? '') ? INTERACTION_NOTICES[input.content!] : undefined;
+        if (!interaction) throw new CloudError(403, 'NOT_RAISED', '没有找到这次互动，未推送');
+        notice = await interaction.notice(ctx, caller, recipient);
+        // a recipient who switched these notices off hears nothing of it; the caller learns nothing either way
+        if (!(await takesInteraction(ctx.db, recipient, interaction.kind))) return null;
       } else throw new CloudError(400, 'UNKNOWN_TYPE', `不支持的推送类型 "${input.type}"`);
       if (await relay.store.spend(notice.proof)) await notifyUser(ctx.db, relay, recipient, notice.push);
       return null;
