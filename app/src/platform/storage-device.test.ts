@@ -83,6 +83,27 @@ describe('device store on IndexedDB', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('keeps in the inbox what is taken over or written while the page is hidden, for a write that may never land', async () => {
+    const storage = await launch(factory);
+    localStorage.setItem('playToken', JSON.stringify('PLAY_TOKEN=t'));
+    const puts = vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('page gone', 'AbortError');
+    });
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      // the page going away still reads and writes: a closing chat reads the token, a last state is kept
+      expect(storage.getStorage('playToken')).toBe('PLAY_TOKEN=t');
+      storage.setStorage('lastSeen', 7);
+      await storage.flushStorage();
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      puts.mockRestore();
+    }
+    const next = await launch(factory);
+    expect(next.getStorage('playToken')).toBe('PLAY_TOKEN=t');
+    expect(next.getStorage('lastSeen')).toBe(7);
+  });
+
   it('moves localStorage values over once: they win over older ones and leave localStorage', async () => {
     const before = await launch(factory);
     before.setStorage('userId', 1);

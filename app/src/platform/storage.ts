@@ -37,7 +37,13 @@ function takeOver(current: WriteBehind, key: string): void {
   const text = local().getItem(key);
   if (text === null) return;
   current.set(key, parse(text));
-  local().removeItem(key);
+  // a page going away may not live to write it behind: the inbox keeps it for the next load
+  if (!leaving()) local().removeItem(key);
+}
+
+/** Hidden: the page may be going away, and a write begun now may never land. */
+function leaving(): boolean {
+  return globalThis.document?.visibilityState === 'hidden';
 }
 
 function parse(text: string): unknown {
@@ -101,6 +107,15 @@ export function getStorage<T>(key: string): T | undefined {
 export function setStorage(key: string, value: unknown): void {
   if (view) {
     view.set(key, value);
+    if (leaving() && value !== undefined) {
+      // written while the page may be going away: the inbox holds it until the next load
+      try {
+        local().setItem(key, JSON.stringify(value));
+        return;
+      } catch {
+        // too large for localStorage: the write behind alone carries it
+      }
+    }
     // an older text waiting in the inbox must not come back over this one
     local().removeItem(key);
     return;
