@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { expect, test } from '../support/test.js';
 import { signIn } from '../support/login.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { createAdministrator, signInToConsole } from './console-helpers.js';
+import { createOperator, signInToConsole } from './console-helpers.js';
 
 // the console is a desktop app
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -17,7 +17,7 @@ test.afterAll(() => server.stop());
 
 test('an administrator writes an article in the rich-text editor and the phone shows it as saved', async ({ page, browser }) => {
   const password = 'console article password';
-  await signInToConsole(server, page, 'ops-articles', password, createAdministrator(server, 'ops-articles', password));
+  await signInToConsole(server, page, 'ops-articles', password, createOperator(server, 'ops-articles', password, 'administrator'));
   await page.getByRole('menuitem', { name: '文章' }).click();
   await expect(page.getByRole('row', { name: /用户协议/ })).toBeVisible();
   await page.getByRole('button', { name: '添加文章' }).click();
@@ -50,7 +50,7 @@ test('an administrator writes an article in the rich-text editor and the phone s
 
 test('an administrator sends a notice to a user, sees it sent, and the chat service holds it for the user', async ({ page }) => {
   const password = 'console notice password';
-  await signInToConsole(server, page, 'ops-notices', password, createAdministrator(server, 'ops-notices', password));
+  await signInToConsole(server, page, 'ops-notices', password, createOperator(server, 'ops-notices', password, 'administrator'));
   const { userId } = await signIn(undefined, undefined, server.baseUrl);
   await page.getByRole('menuitem', { name: '官方公告' }).click();
   await page.getByPlaceholder('每行一个，或用逗号、空格分隔').fill(String(userId));

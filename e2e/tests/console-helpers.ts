@@ -9,9 +9,9 @@ import type { RunningServer } from '../support/server.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** An administrator made as an operator makes one: by the command, on the server's data folder; answers the TOTP secret. */
-export function createAdministrator(server: RunningServer, username: string, password: string): string {
-  const result = spawnSync('npm', ['run', '-s', 'operator', '--', 'create', username, '--role', 'administrator', '--password-stdin'], {
+/** An operator made as an operator makes one: by the command, on the server's data folder; answers the TOTP secret. */
+export function createOperator(server: RunningServer, username: string, password: string, role: 'administrator' | 'moderator'): string {
+  const result = spawnSync('npm', ['run', '-s', 'operator', '--', 'create', username, '--role', role, '--password-stdin'], {
     cwd: repoRoot,
     input: `${password}\n`,
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: `sqlite:${path.join(server.dataDir, 'zerla.db')}` },
@@ -35,3 +35,16 @@ export async function signInToConsole(server: RunningServer, page: Page, usernam
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
 }
 
+
+/** Calls the app's API as a signed-in phone would; answers the envelope's data once the server said 200. */
+export async function appCall<T>(server: RunningServer, method: 'GET' | 'POST', token: string, url: string, body?: FormData | object): Promise<T> {
+  const form = body instanceof FormData;
+  const res = await fetch(`${server.baseUrl}/api/${url}`, {
+    method,
+    headers: { authorization: token, ...(body && !form && { 'content-type': 'application/json' }) },
+    ...(body && { body: form ? body : JSON.stringify(body) }),
+  });
+  const envelope = (await res.json()) as { msg: string; data: T };
+  expect(res.status, envelope.msg).toBe(200);
+  return envelope.data;
+}

@@ -2,7 +2,7 @@ import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { drawnPicture } from './media-helpers.js';
-import { createAdministrator, signInToConsole } from './console-helpers.js';
+import { appCall, createOperator, signInToConsole } from './console-helpers.js';
 
 // the console is a desktop app
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -14,22 +14,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server.stop());
 
-/** Calls the app's API as a signed-in phone would, answering the envelope's data. */
-async function appCall<T>(token: string, url: string, body: FormData | object): Promise<T> {
-  const form = body instanceof FormData;
-  const res = await fetch(`${server.baseUrl}/api/${url}`, {
-    method: 'POST',
-    headers: { authorization: token, ...(!form && { 'content-type': 'application/json' }) },
-    body: form ? body : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { msg: string; data: T };
-  expect(res.status, envelope.msg).toBe(200);
-  return envelope.data;
-}
-
 test('an administrator made by the command signs in with password and TOTP, disables a demo user and finds it in the audit log', async ({ page }) => {
   const password = 'console e2e password';
-  await signInToConsole(server, page, 'ops-admin', password, createAdministrator(server, 'ops-admin', password));
+  await signInToConsole(server, page, 'ops-admin', password, createOperator(server, 'ops-admin', password, 'administrator'));
   const chart = page.locator('[data-test="overview-chart"] canvas');
   await expect(chart).toBeVisible();
   await expect(page.getByText('用户总数')).toBeVisible();
@@ -55,7 +42,7 @@ test('an administrator made by the command signs in with password and TOTP, disa
 
 test('a report one demo user files against another, with a picture of their own, is resolved from the Reports page and logged', async ({ page }) => {
   const password = 'console e2e reports';
-  await signInToConsole(server, page, 'ops-reports', password, createAdministrator(server, 'ops-reports', password));
+  await signInToConsole(server, page, 'ops-reports', password, createOperator(server, 'ops-reports', password, 'administrator'));
   await expect(page.getByText('待处理举报')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('overview.png') });
 
@@ -64,14 +51,14 @@ test('a report one demo user files against another, with a picture of their own,
   const reported = ((await found.json()) as { data: { list: { id: number; avatar: string }[] } }).data.list[0]!;
   const form = new FormData();
   form.append('multipartFile', new Blob([new Uint8Array(await drawnPicture(page, 600, 800))], { type: 'image/jpeg' }), 'evidence.jpg');
-  const evidence = await appCall<string>(reporter.token, 'aliyun/oss/upImageFile', form);
-  await appCall(reporter.token, 'user/userReport/insertUserReport', {
+  const evidence = await appCall<string>(server, 'POST', reporter.token, 'aliyun/oss/upImageFile', form);
+  await appCall(server, 'POST', reporter.token, 'user/userReport/insertUserReport', {
     reportUserId: reported.id,
     reportType: JSON.stringify(['色情低俗']),
     reportMemo: '头像不雅',
     images: JSON.stringify([evidence]),
   });
-  await appCall(reporter.token, 'user/userFeedback/insertUserFeedback', { memo: '希望能按城市筛选活动', contactWay: '13912340000', images: JSON.stringify([evidence]), isAccept: 0 });
+  await appCall(server, 'POST', reporter.token, 'user/userFeedback/insertUserFeedback', { memo: '希望能按城市筛选活动', contactWay: '13912340000', images: JSON.stringify([evidence]), isAccept: 0 });
 
   await page.getByRole('menuitem', { name: '举报' }).click();
   const row = page.getByRole('row', { name: /头像不雅/ });

@@ -4,10 +4,11 @@
  * on the server compares it with the photo of the signed order. The result reaches the callback in
  * the plugin's shape.
  */
-import { createApp, h } from 'vue';
+import { h } from 'vue';
 import { appConfig } from '../config';
 import { request } from './http';
 import FaceScanSheet from './FaceScanSheet.vue';
+import { sheetHost } from './sheet-host';
 
 const SCAN_PATH = 'sandbox/face/scan';
 
@@ -81,16 +82,13 @@ export async function submitLivePhoto(options: WbFaceVerifyOptions, livePhoto: s
   return failure(String(answer.statusCode), body.msg || '认证失败');
 }
 
-let closeOpen: (() => void) | undefined;
+const openSheet = sheetHost();
 
 /**
  * Opens the plugin's sheet. The callback hears the result once: success, the server's refusal with
  * its code and reason, or the user's cancel.
  */
 export function startWbFaceVerifyService(options: WbFaceVerifyOptions, callback: (result: WbFaceVerifyResult) => void): void {
-  closeOpen?.();
-  const host = document.createElement('div');
-  (document.getElementById('app') ?? document.body).appendChild(host);
   let done = false;
   const finish = (result: WbFaceVerifyResult) => {
     if (done) return;
@@ -98,20 +96,11 @@ export function startWbFaceVerifyService(options: WbFaceVerifyOptions, callback:
     close();
     callback(result);
   };
-  const app = createApp({
-    render: () =>
-      h(FaceScanSheet, {
-        submit: (photo: string) => submitLivePhoto(options, photo),
-        onDone: finish,
-        onCancel: () => finish(failure(FaceScanErrorCode.cancelled, '用户取消')),
-      }),
-  });
-  function close(): void {
-    if (closeOpen !== close) return;
-    closeOpen = undefined;
-    app.unmount();
-    host.remove();
-  }
-  closeOpen = close;
-  app.mount(host);
+  const close = openSheet(() =>
+    h(FaceScanSheet, {
+      submit: (photo: string) => submitLivePhoto(options, photo),
+      onDone: finish,
+      onCancel: () => finish(failure(FaceScanErrorCode.cancelled, '用户取消')),
+    }),
+  );
 }

@@ -3,10 +3,11 @@
  * and amount as the server holds them) and the user pays or cancels. Paying asks the server's sandbox
  * to pay; the sandbox notifies the server the way a provider would, and the server marks the order paid.
  */
-import { createApp, h } from 'vue';
+import { h } from 'vue';
 import { appConfig } from '../config';
 import { request } from './http';
 import PaySheet from './PaySheet.vue';
+import { sheetHost } from './sheet-host';
 
 export type PayProvider = 'wxpay' | 'alipay' | 'appleiap';
 
@@ -51,7 +52,7 @@ export async function loadCashierOrder(payment: PaymentRequest): Promise<Cashier
   return answer.ok ? (answer.data as CashierOrder) : answer.msg;
 }
 
-let closeOpen: (() => void) | undefined;
+const openSheet = sheetHost();
 
 /**
  * Requests a payment. Resolves once: paid, or failed with the reason (cancelled, refused, no network).
@@ -59,10 +60,7 @@ let closeOpen: (() => void) | undefined;
  */
 export function requestPayment(payment: PaymentRequest): Promise<PaymentResult> {
   if (payment.provider === 'appleiap') return Promise.resolve({ ok: false, errMsg: '当前环境不支持苹果内购' });
-  closeOpen?.();
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    (document.getElementById('app') ?? document.body).appendChild(host);
     let done = false;
     const finish = (result: PaymentResult) => {
       if (done) return;
@@ -70,30 +68,21 @@ export function requestPayment(payment: PaymentRequest): Promise<PaymentResult> 
       close();
       resolve(result);
     };
-    const app = createApp({
-      render: () =>
-        h(PaySheet, {
-          providerName: PROVIDER_NAMES[payment.provider],
-          load: () => loadCashierOrder(payment),
-          pay: async () => {
-            const answer = await cashier('POST', 'confirm', payment, { orderInfo: payment.orderInfo });
-            return answer.ok ? true : answer.msg;
-          },
-          onPaid: () => finish({ ok: true }),
-          onCancel: () => {
-            void cashier('POST', 'cancel', payment, { orderInfo: payment.orderInfo });
-            finish({ ok: false, errMsg: 'requestPayment:fail cancel' });
-          },
-          onFailed: (reason: string) => finish({ ok: false, errMsg: reason }),
-        }),
-    });
-    app.mount(host);
-    function close(): void {
-      if (closeOpen !== close) return;
-      closeOpen = undefined;
-      app.unmount();
-      host.remove();
-    }
-    closeOpen = close;
+    const close = openSheet(() =>
+      h(PaySheet, {
+        providerName: PROVIDER_NAMES[payment.provider],
+        load: () => loadCashierOrder(payment),
+        pay: async () => {
+          const answer = await cashier('POST', 'confirm', payment, { orderInfo: payment.orderInfo });
+          return answer.ok ? true : answer.msg;
+        },
+        onPaid: () => finish({ ok: true }),
+        onCancel: () => {
+          void cashier('POST', 'cancel', payment, { orderInfo: payment.orderInfo });
+          finish({ ok: false, errMsg: 'requestPayment:fail cancel' });
+        },
+        onFailed: (reason: string) => finish({ ok: false, errMsg: reason }),
+      }),
+    );
   });
 }
