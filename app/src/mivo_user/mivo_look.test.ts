@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
 import { resetHttpTransport, type TransportRequest } from '../platform/http';
@@ -30,6 +30,8 @@ function serve(pages: number): void {
 async function open(query = '?gender=0'): Promise<void> {
   stack = mountStack([{ path: '/start' }, { path: LOOK, screen: LookScreen }, { path: '/mivo_user/mivo_detail' }]);
   push(`${LOOK}${query}`);
+  // the list asks once the position is settled, which takes a while on a busy machine
+  await vi.waitFor(() => expect(listRequests()).not.toHaveLength(0));
   await pagesSettled(60);
 }
 const rows = () => [...stack.root.querySelectorAll<HTMLButtonElement>('.mivo-look__row')];
