@@ -8,6 +8,8 @@ import { firstScreenBudget } from './build/first-screen-budget';
 const serverUrl = process.env.ZERLA_SERVER_URL || 'http://localhost:8080';
 const proxied = ['/api', '/captcha', '/files', '/cloud', '/im', '/push', '/dev', '/healthz'];
 
+const TAB_CHUNK = /\/(mivo_index|mivo_find|mivo_active|mivo_message|yonghu)-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -27,6 +29,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The app's own pictures are files, fetched once and cached, not text inside the first screen's JS;
     // only the no-network page's picture stays inline, since that page must show without a network.
+    // The tabs fetch their shared JS beside themselves; other screens name only their CSS up front and get
+    // their shared JS through their own imports, so the first screen does not carry every screen's list.
+    modulePreload: {
+      resolveDependencies: (file, deps) => (TAB_CHUNK.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     assetsInlineLimit: (file) => (file.includes('/static/mivo_img/') ? file.endsWith('/mivo_img_empty_5.svg') : undefined),
   },
   server: {
