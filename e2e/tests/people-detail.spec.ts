@@ -39,8 +39,12 @@ test('two phones: a profile with its pictures and labels, a like both phones cou
   await shot(page, 'detail');
 
   // the woman's own profile counts her fans as the server has them
+  const fansAnswer = woman.page.waitForResponse((r) => r.url().includes('listUserConcernFans'));
   await go(woman.page, `/mivo_user/mivo_detail?userId=${woman.userId}`);
-  const before = Number((await fans(woman.page).textContent())?.replace('喜欢', '') ?? 'NaN');
+  // the count shows once the fans list has come, not before
+  const fansBody = (await (await fansAnswer).json()) as { data?: unknown[] | { list?: unknown[] } };
+  const before = (Array.isArray(fansBody.data) ? fansBody.data : (fansBody.data?.list ?? [])).length;
+  await expect(fans(woman.page)).toHaveText(`${before}喜欢`);
   const heart = detail.getByRole('button', { name: '心动' });
   const liked = (await heart.getAttribute('aria-pressed')) === 'true';
   await heart.click();
