@@ -160,9 +160,13 @@ test('an activity is published with type, place, time, invited person and photos
   await expect(row.getByRole('button', { name: '已报名' })).toBeVisible();
 
   const seeded = topPage(phone).locator('.mivo-active-row', { has: phone.getByRole('button', { name: '报名', exact: true }) }).first();
+  const applicantsAnswer = phone.waitForResponse((r) => r.url().includes('listGameWardOffer'));
   await seeded.click();
   await expect(topPage(phone)).toHaveAttribute('data-route', DETAIL);
-  const before = await topPage(phone).locator('.mivo-active-detail__faces img').count();
+  // count the faces once the applicants have come, not while the detail is still loading
+  const applicantsBody = (await (await applicantsAnswer).json()) as { data?: { list?: unknown[] } };
+  const before = applicantsBody.data?.list?.length ?? 0;
+  await expect(topPage(phone).locator('.mivo-active-detail__faces img')).toHaveCount(before);
   await topPage(phone).getByRole('button', { name: '报名', exact: true }).click();
   await expect(topPage(phone).getByRole('button', { name: '已报名' })).toBeVisible();
   await expect(topPage(phone).locator('.mivo-active-detail__faces img')).toHaveCount(before + 1);
