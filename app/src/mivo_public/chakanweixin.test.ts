@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
 import { mountStack, pagesSettled, type MountedStack } from '../testing/page-stack';
 import { resetHttpTransport, type TransportRequest } from '../platform/http';
@@ -45,7 +45,16 @@ async function open(world: World) {
   stack = mountStack([{ path: '/mivo_user/mivo_detail' }, { path: '/mivo_public/chakanweixin', kind: 'popup', screen: WxPopup }]);
   await pagesSettled();
   push(`/mivo_public/chakanweixin?userId=${OWNER}`);
-  await pagesSettled(60);
+  // the popup asks in steps (record, allowance, unlock, record again); wait until it has asked everything
+  await vi.waitFor(
+    async () => {
+      const asked = net.requests.length;
+      await pagesSettled(100);
+      expect(asked).toBeGreaterThan(0);
+      expect(net.requests.length).toBe(asked);
+    },
+    { timeout: 10_000, interval: 20 },
+  );
   const box = stack.root.querySelector('.wxpop__box')!;
   return {
     number: box.querySelector('[data-test=wx-number]')?.textContent ?? '',
