@@ -46,12 +46,14 @@ describe('operator sign-in', () => {
     }
   });
 
+  let caseAddress = 0;
   it.each([
     ['a wrong password', (op: TestOperator) => ({ username: op.username, password: 'wrong password!', code: codeFor(op.secret) })],
     ['a wrong code', (op: TestOperator) => ({ username: op.username, password: op.password, code: codeFor(op.secret, Date.now() - 600_000) })],
   ])('refuses %s, and after a few failures holds back even the right credentials', async (_, wrong) => {
     const operator = await createOperator(server, 'administrator');
-    const address = `10.1.0.${operator.username.length}${Math.floor(Math.random() * 9)}`;
+    // an address of its own per case: the throttle counts per address too
+    const address = `10.1.0.${++caseAddress}`;
     for (let i = 0; i < 2; i++) {
       const res = await signInRequest(server, wrong(operator), address);
       expect(res.statusCode).toBe(401);
