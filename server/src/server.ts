@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -121,7 +121,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
     trustProxy: config.trustProxy,
     // one line per request, written when it is answered (below), instead of one on arrival and one on answer
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
@@ -133,7 +133,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     app.log.warn({ open: doors }, `${mode}: open to anyone: ${doors.join('; ')}`);
   }
 
-  const db = parts.db ?? connectDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
+  const db =
+    parts.db ??
+    connectDatabase(config.databaseUrl, {
+      sqliteSynchronous: config.sqliteSynchronous,
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the pool opens another'),
+    });
   const ownsDb = !parts.db;
   app.addHook('onClose', async () => {
     if (ownsDb) await db.close();

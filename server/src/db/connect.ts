@@ -32,6 +32,11 @@ export interface ConnectOptions {
    * checkpoints only, which survives a killed process but may lose the last commits on a power cut.
    */
   sqliteSynchronous?: 'full' | 'normal';
+  /**
+   * A pooled PostgreSQL connection that broke while idle (a restarted or unreachable server). The
+   * pool drops it and opens another when one is needed; unheard, the error would end the process.
+   */
+  onConnectionError?: (error: Error) => void;
 }
 
 /** Opens the database named by a `sqlite:` or `postgres://` address. */
@@ -43,7 +48,9 @@ export function connectDatabase(url: string, options: ConnectOptions = {}): Db {
       if (event.level === 'query') onQuery(event.query);
     });
   if (/^postgres(ql)?:\/\//.test(url)) {
-    const pool = namedStatementPool(new pg.Pool({ connectionString: url, max: 10 }), STATEMENTS_HELD);
+    const pgPool = new pg.Pool({ connectionString: url, max: 10 });
+    pgPool.on('error', options.onConnectionError ?? ((error) => process.stderr.write(`database connection lost: ${error.message}\n`)));
+    const pool = namedStatementPool(pgPool, STATEMENTS_HELD);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log && { log }) });
     return {
       kysely,

@@ -21,6 +21,8 @@ export interface DialectCase {
 }
 
 const pgUrl = process.env.TEST_DATABASE_URL;
+/** PostgreSQL's code for a connection ended by `drop database … with (force)` */
+const ADMIN_SHUTDOWN = '57P01';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server we may create databases on. */
 export const dialects: DialectCase[] = [
@@ -92,7 +94,13 @@ export async function startTestServer(
     CAPTCHA_POOL_SIZE: '2',
     ...opts.env,
   });
-  const db = connectDatabase(config.databaseUrl, { onQuery: opts.onQuery });
+  const db = connectDatabase(config.databaseUrl, {
+    onQuery: opts.onQuery,
+    // dropping a test's database ends the connections still closing; anything else is a fault to see
+    onConnectionError: (error) => {
+      if ((error as { code?: string }).code !== ADMIN_SHUTDOWN) throw error;
+    },
+  });
   const app = await buildServer(config, { ...opts.parts, db, ...(opts.logStream && { logStream: opts.logStream }) });
   opts.beforeReady?.(app);
   await app.ready();
