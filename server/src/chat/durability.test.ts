@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,31 +20,40 @@ const env = {
   IM_SENDS_PER_MINUTE: '100000',
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The real server in a process of its own, so it can be killed without a chance to tidy up. */
+/**
+ * The real server in a process of its own, so it can be killed without a chance to tidy up. It
+ * listens on a port the system picks and names it in its log: a port probed free beforehand could
+ * be taken by another test's server before this one binds, and the health check would then pass
+ * against the wrong server.
+ */
 async function serverProcess(): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: '' },
-    stdio: 'ignore',
+    env: { ...process.env, ...env, LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', NODE_ENV: '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
-  const base = `http://127.0.0.1:${port}`;
+  const base = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen = (seen + chunk.toString()).slice(-4096);
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (listening) {
+        clearTimeout(timer);
+        resolve(listening[1]!);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}`));
+    });
+  });
+  // the log keeps coming; left unread, a full pipe would stall the server
+  child.stdout!.resume();
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     if (await fetch(`${base}/healthz`).then((res) => res.ok, () => false)) return { base, child };
-    if (Date.now() > deadline) throw new Error('server did not start');
+    if (Date.now() > deadline) throw new Error('server did not answer');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -20,20 +20,30 @@ export async function freePort(): Promise<number> {
 export const redisServerPresent = spawnSync('redis-server', ['--version']).status === 0;
 
 /** A throw-away redis-server on a free port, nothing written to disk. */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startRedis(attempts = 3): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
   const url = `redis://127.0.0.1:${port}`;
   const deadline = Date.now() + 10_000;
   for (;;) {
+    // a PONG, not just an open port: the probed port may since have gone to another test's server
     const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
+      let heard = '';
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('PING\r\n'));
+      socket.setTimeout(1000, () => socket.destroy());
+      socket.on('data', (chunk) => {
+        heard += chunk.toString();
+        if (heard.includes('\r\n')) {
+          socket.end();
+          resolve(heard.startsWith('+PONG'));
+        }
       });
+      socket.on('close', () => resolve(false));
       socket.on('error', () => resolve(false));
     });
     if (up) break;
+    // it could not bind: the port went elsewhere between the probe and the start
+    if (child.exitCode !== null && attempts > 1) return startRedis(attempts - 1);
     if (child.exitCode !== null || Date.now() > deadline) throw new Error('redis-server did not start');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
