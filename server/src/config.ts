@@ -148,6 +148,8 @@ export interface Config {
     notifySecret: string;
     /** The payment sandbox's cashier (`/api/sandbox/pay/*`): a tap pays without money. */
     sandbox: boolean;
+    /** A paid order the phone has not claimed after this long is settled by the server itself. */
+    settleAfterMinutes: number;
   };
   /** Uploaded files in S3-compatible storage when a bucket is set; the data folder otherwise. */
   s3: S3Settings;
@@ -312,6 +314,7 @@ export function loadConfig(env: Env = process.env): Config {
     pay: {
       notifySecret: env.PAY_NOTIFY_SECRET || DEMO_PAY_NOTIFY_SECRET,
       sandbox: bool(env, 'PAY_SANDBOX', !production),
+      settleAfterMinutes: int(env, 'PAY_SETTLE_AFTER_MINUTES', 15),
     },
     s3: {
       endpoint: env.S3_ENDPOINT || '',
@@ -340,6 +343,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('PUSH_TTL_SECONDS, PUSH_QUEUE_MAX and PUSH_DEVICE_IDLE_DAYS must be at least 1');
   }
   if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
+  if (config.pay.settleAfterMinutes < 1) throw new Error('PAY_SETTLE_AFTER_MINUTES must be at least 1');
   if (config.models.moderationWorkers < 1 || config.models.faceWorkers < 1) {
     throw new Error('MODEL_WORKERS, MODERATION_WORKERS and FACE_WORKERS must be at least 1');
   }

@@ -74,6 +74,7 @@ import { paymentSandboxRoutes } from './payment-sandbox/routes.js';
 import { activityRoutes } from './activities/routes.js';
 import { securityRoutes } from './security/routes.js';
 import { removeCancelledAccounts } from './security/housekeeping.js';
+import { settleUnclaimed } from './wallet/settle.js';
 import { versionRoutes } from './versions/routes.js';
 
 export const API_PREFIX = '/api';
@@ -163,6 +164,17 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
+
+  const settle = setInterval(() => {
+    settleUnclaimed(db.kysely, config.pay.settleAfterMinutes).then(
+      (settled) => {
+        if (settled.credited + settled.granted > 0) app.log.info(settled, 'settled paid orders the phone never claimed');
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'could not settle unclaimed orders'),
+    );
+  }, 300_000);
+  settle.unref();
+  app.addHook('onClose', async () => clearInterval(settle));
 
   const cluster = config.redisUrl ? await (await import('./cluster/hubs.js')).redisHubs(config.redisUrl, app.log) : null;
   if (cluster) app.addHook('onClose', async () => cluster.close());

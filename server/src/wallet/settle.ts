@@ -79,3 +79,36 @@ export function grantPaidRight(db: Kysely<Database>, userId: number, vipType: ty
     return row;
   });
 }
+
+export interface UnclaimedSettled {
+  credited: number;
+  granted: number;
+}
+
+/**
+ * Settles what a buyer paid for but the phone never claimed (the app closed or lost its connection
+ * between the cashier and the claim): a recharge is credited, a VIP or elite purchase granted, each
+ * order once, as the phone's own call would have done. Only orders paid more than `afterMinutes`
+ * ago, so a phone that is about to claim still finds its order.
+ */
+export async function settleUnclaimed(db: Kysely<Database>, afterMinutes: number, now = new Date()): Promise<UnclaimedSettled> {
+  const paidBefore = timeText(new Date(now.getTime() - afterMinutes * 60_000));
+  const due = await walletStore(db).paidUnclaimed(paidBefore);
+  const settled: UnclaimedSettled = { credited: 0, granted: 0 };
+  for (const order of due) {
+    if (order.order_type === OrderType.recharge) {
+      const credited = await db.transaction().execute(async (trx) => {
+        const store = walletStore(trx);
+        const at = timeText(now);
+        if (!(await store.markConsumed(order.id, at))) return false;
+        await store.credit(order.user_id, order.buy_num, at);
+        await store.log({ userId: order.user_id, kind: 'credit', orderId: order.id, coins: order.buy_num, memo: 'settled by the service' }, at);
+        return true;
+      });
+      if (credited) settled.credited++;
+    } else if (await grantPaidRight(db, order.user_id, order.order_type === OrderType.vip ? RightType.vip : RightType.elite, now)) {
+      settled.granted++;
+    }
+  }
+  return settled;
+}

@@ -117,6 +117,19 @@ export function walletStore(db: Kysely<Database>) {
       }
     },
 
+    /** Paid orders nobody has claimed, paid before `paidBefore`, oldest first. */
+    paidUnclaimed(paidBefore: string, limit = 500) {
+      return db
+        .selectFrom('pay_order')
+        .selectAll()
+        .where('state', '=', OrderState.paid)
+        .where('consumed_time', 'is', null)
+        .where('paid_time', '<', paidBefore)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+    },
+
     async markConsumed(id: number, now: string): Promise<boolean> {
       const result = await db
         .updateTable('pay_order')

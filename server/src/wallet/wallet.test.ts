@@ -4,6 +4,7 @@ import { signNotification } from '../payment-sandbox/signing.js';
 import { SANDBOX_PREFIX } from '../payment-sandbox/sandbox-provider.js';
 import { SERVICE_ACCOUNTS, defaultAdminSettings } from '../seed/operator.js';
 import { timeText } from '../http/time.js';
+import { settleUnclaimed } from './settle.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -174,6 +175,38 @@ describe('payments', () => {
     expect((await noticesOf(who)).map((n) => n.data1)).toEqual(['开通会员成功', '精英认证']);
     const members = await api(who, 'GET', 'user/UserVip/listUserVip', { vipType: '2', pageNum: '1', pageSize: '10' });
     expect(members.json().data.list[0]).toMatchObject({ userId: who.id, userName: '测试' });
+  });
+
+  it('what a phone paid for and never claimed is settled by the service once, after the grace and not before', async () => {
+    const who = await phone();
+    const recharge = await uniPay(who, 'Ovra币充值', 600);
+    await payInSandbox(who, recharge.body.result);
+    const vip = await alipay(who, { orderType: 9, totalAmount: 30, openVipEntity: { day: 30, month: 0 }, subject: 'Zerla开通会员' });
+    await payInSandbox(who, vip.json().data);
+    const claimed = await phone();
+    await payInSandbox(claimed, (await uniPay(claimed, 'Ovra币充值', 600)).body.result);
+    expect((await credit(claimed, 60)).statusCode).toBe(200);
+
+    const grace = server.config.pay.settleAfterMinutes * 60_000;
+    const sweep = (at: number) => settleUnclaimed(server.app.db.kysely, server.config.pay.settleAfterMinutes, new Date(at));
+    // a phone that is about to claim still finds its order
+    await sweep(Date.now() + grace - 60_000);
+    expect(await balance(who)).toBe(0);
+    expect(await rights(who)).toMatchObject({ is_vip: 0 });
+    // other tests' paid leftovers settle too, so the counts are of this sweep and the next
+    const later = Date.now() + grace + 60_000;
+    const first = await sweep(later);
+    expect(first.credited).toBeGreaterThanOrEqual(1);
+    expect(first.granted).toBeGreaterThanOrEqual(1);
+    expect(await sweep(later)).toEqual({ credited: 0, granted: 0 });
+
+    expect(await balance(who)).toBe(60);
+    expect(await balance(claimed)).toBe(60);
+    expect(await rights(who)).toMatchObject({ is_vip: 1 });
+    // the phone coming back late claims nothing twice
+    expect((await credit(who, 60)).statusCode).toBe(403);
+    expect((await grant(who, { vipType: 1 })).statusCode).toBe(403);
+    expect(await balance(who)).toBe(60);
   });
 
   it('two spends racing on a balance that covers one leave it at zero', async () => {

@@ -24,6 +24,7 @@ import { push } from './034_push.js';
 import { greetings } from './040_greetings.js';
 import { blockedObjectLookup } from './070_blocked_object_lookup.js';
 import { operatorNotice } from './071_operator_notice.js';
+import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -56,6 +57,7 @@ export const migrations: Record<string, SchemaStep> = {
   '040_greetings': greetings,
   '070_blocked_object_lookup': blockedObjectLookup,
   '071_operator_notice': operatorNotice,
+  '072_unclaimed_orders': unclaimedOrders,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
