@@ -158,7 +158,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     lookupStore(db.kysely)
       .purgeBefore(new Date(Date.now() - 86_400_000).toISOString().slice(0, 10))
       .catch((error: unknown) => app.log.warn({ err: error }, 'could not purge number lookup counts'));
-    removeCancelledAccounts(db.kysely, config.auth.cancelledKeepDays).catch((error: unknown) =>
+    removeCancelledAccounts(db.kysely, objects, config.auth.cancelledKeepDays).catch((error: unknown) =>
       app.log.warn({ err: error }, 'could not remove cancelled accounts'),
     );
   }, 3600_000);

@@ -37,6 +37,8 @@ export interface ObjectStore {
   exists(name: string, variant?: string): Promise<boolean>;
   /** Writes a derived copy (a scaled picture) atomically, so a reader never sees half a file. */
   putVariant(name: string, variant: string, bytes: Buffer): Promise<void>;
+  /** Deletes an object with every derived copy of it; a name already gone is no error. */
+  remove(name: string): Promise<void>;
   probe(): Promise<void>;
 }
 
@@ -54,6 +56,14 @@ export async function writeAtomically(target: string, bytes: Buffer): Promise<vo
   const temp = `${target}.${randomUUID()}.tmp`;
   await fs.writeFile(temp, bytes);
   await fs.rename(temp, target);
+}
+
+/** Deletes the files `<folder>/<name>.<variant>` of one object. */
+export async function removeVariantFiles(folder: string, name: string): Promise<void> {
+  const file = path.join(folder, checkedName(name));
+  const prefix = `${path.basename(file)}.`;
+  const entries = await fs.readdir(path.dirname(file)).catch(() => [] as string[]);
+  for (const entry of entries) if (entry.startsWith(prefix)) await fs.rm(path.join(path.dirname(file), entry), { force: true });
 }
 
 /** Objects on the local disk under the data folder. */
@@ -87,6 +97,10 @@ export function localObjectStore(root: string): ObjectStore {
     },
     async putVariant(name, variant, bytes) {
       await writeAtomically(pathOf(name, variant), bytes);
+    },
+    async remove(name) {
+      await fs.rm(pathOf(name), { force: true });
+      await removeVariantFiles(variants, name);
     },
     async probe() {
       await fs.mkdir(objects, { recursive: true });

@@ -57,6 +57,21 @@ describe.each(stores)('objects in %s', (_where, make) => {
     expect(fs.readFileSync(await store.localFile(fixed)).toString()).toBe('avatar');
   });
 
+  it('removes an object with its scaled copies, and no other object', async () => {
+    const store = make();
+    const name = await store.put('image', 'png', Buffer.from('going'));
+    const kept = await store.put('image', 'png', Buffer.from('staying'));
+    await store.putVariant(name, 'w100.png', Buffer.from('small'));
+    await store.putVariant(name, 'w400.webp', Buffer.from('larger'));
+    await store.putVariant(kept, 'w100.png', Buffer.from('kept small'));
+    await store.localFile(name, 'w100.png');
+
+    await store.remove(name);
+    expect([await store.exists(name), await store.exists(name, 'w100.png'), await store.exists(name, 'w400.webp')]).toEqual([false, false, false]);
+    expect([await store.exists(kept), await store.exists(kept, 'w100.png')]).toEqual([true, true]);
+    await expect(store.remove(name)).resolves.toBeUndefined();
+  });
+
   it('refuses names it did not make', async () => {
     const store = make();
     await expect(store.localFile('../../etc/passwd')).rejects.toThrow(/not an object name/);

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { mimeOfExt } from './kinds.js';
-import { checkedName, newObjectName, parseObjectName, writeAtomically, type ObjectStore } from './object-store.js';
+import { checkedName, newObjectName, parseObjectName, removeVariantFiles, writeAtomically, type ObjectStore } from './object-store.js';
 
 export interface S3Settings {
   /** empty: the provider's own address for the region */
@@ -101,6 +101,18 @@ export function s3ObjectStore(settings: S3Settings, cacheRoot: string): ObjectSt
         fetching.set(key, job);
       }
       return job;
+    },
+    async remove(name) {
+      const keys = [keyOf(name)];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: `variants/${checkedName(name)}.`, ContinuationToken }));
+        for (const item of page.Contents ?? []) if (item.Key) keys.push(item.Key);
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+      for (const Key of keys) await client.send(new DeleteObjectCommand({ Bucket, Key }));
+      await fs.rm(path.join(cacheRoot, keyOf(name)), { force: true });
+      await removeVariantFiles(path.join(cacheRoot, 'variants'), name);
     },
     async probe() {
       const Key = `probe/${process.pid}-${Date.now()}`;

@@ -224,10 +224,22 @@ describe('cancellation', () => {
     expect(signIn.headers.authorization).toBeUndefined();
 
     const db = server.app.db.kysely;
-    expect(await removeCancelledAccounts(db, 30)).toBe(0);
-    expect(await removeCancelledAccounts(db, 30, new Date(Date.now() + 31 * 86_400_000))).toBe(1);
+    const own = await server.objects.put('image', 'jpg', Buffer.from('own picture'));
+    await server.objects.putVariant(own, 'w200.webp', Buffer.from('small'));
+    const others = await server.objects.put('image', 'jpg', Buffer.from('someone else'));
+    const now = new Date().toISOString();
+    await db
+      .insertInto('media_object')
+      .values([own, others].map((name, i) => ({ name, kind: 'image', mime: 'image/jpeg', size: 1, width: null, height: null, uploader_id: i === 0 ? user.userId : null, uploader_ip: null, create_time: now })))
+      .execute();
+
+    expect(await removeCancelledAccounts(db, server.objects, 30)).toBe(0);
+    expect(await server.objects.exists(own)).toBe(true);
+    expect(await removeCancelledAccounts(db, server.objects, 30, new Date(Date.now() + 31 * 86_400_000))).toBe(1);
     expect(await db.selectFrom('user_table').select('id').where('id', '=', user.userId).executeTakeFirst()).toBeUndefined();
     expect(await db.selectFrom('user_info').select('user_id').where('user_id', '=', user.userId).executeTakeFirst()).toBeUndefined();
+    expect([await server.objects.exists(own), await server.objects.exists(own, 'w200.webp'), await server.objects.exists(others)]).toEqual([false, false, true]);
+    expect((await db.selectFrom('media_object').select('name').where('name', 'in', [own, others]).execute()).map((row) => row.name)).toEqual([others]);
   });
 });
 
