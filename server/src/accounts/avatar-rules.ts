@@ -28,3 +28,27 @@ export async function avatarMarks(db: Kysely<Database>, userId: number, avatar: 
   const mark = check?.passed ? 1 : 0;
   return { my_category: mark, is_recommend: mark, is_vip_recommend: mark };
 }
+
+/**
+ * Whether a new avatar keeps the real-person right of a user who is not a man: only when the server's
+ * own comparison, made for this user, found it the same person as the avatar it replaces. A man keeps
+ * the right whatever his avatar, as the profile editor has it.
+ */
+export async function avatarKeepsRealPerson(db: Kysely<Database>, userId: number, gender: number | null, previous: string | null, next: string): Promise<boolean> {
+  if (gender === 1 || previous === next) return true;
+  if (!previous) return false;
+  const same = await db
+    .selectFrom('face_check')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'compare')
+    .where('passed', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('object_name', '=', next), eb('other_object_name', '=', previous)]),
+        eb.and([eb('object_name', '=', previous), eb('other_object_name', '=', next)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return same !== undefined;
+}

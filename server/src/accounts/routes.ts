@@ -8,7 +8,8 @@ import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
 import { holdsUnlock } from '../wallet/wx-unlock.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
-import { avatarMarks, checkedAvatar } from './avatar-rules.js';
+import { avatarKeepsRealPerson, avatarMarks, checkedAvatar } from './avatar-rules.js';
+import { rightStore } from '../rights/store.js';
 import { cancellationStore, cancellationView } from '../security/cancellation-store.js';
 import { changeMobile } from '../security/mobile-change.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
@@ -87,12 +88,17 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const userId = actingUser(request);
     if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能修改自己的资料');
     const values = userInfoColumns(body);
-    if (!(await accounts.findInfo(userId))) throw notFound('请先完善资料');
+    const info = await accounts.findInfo(userId);
+    if (!info) throw notFound('请先完善资料');
+    let losesRealPerson = false;
     if (typeof values.avatar === 'string') {
       const avatar = await checkedAvatar(app.db.kysely, userId, values.avatar);
       Object.assign(values, { avatar }, await avatarMarks(app.db.kysely, userId, avatar));
+      // decided here, not left to the phone's own withdrawal call, which a client can leave out
+      losesRealPerson = info.is_real_man === 1 && !(await avatarKeepsRealPerson(app.db.kysely, userId, info.gender, info.avatar, avatar));
     }
     await accounts.updateUserInfo(userId, { ...values, update_time: timeText() });
+    if (losesRealPerson) await rightStore(app.db.kysely).withdrawRealPerson(userId, timeText());
     const row = await accounts.findProfile(userId);
     return ok(row ? toUserInfo(row, userId) : null);
   });

@@ -76,6 +76,36 @@ describe('the real-person right', () => {
     expect((await grant(user.token, body)).statusCode).toBe(403);
   });
 
+  it.each([
+    ['a woman, with no comparison on record', 0, null, 0],
+    ['a woman, whose new picture the server found another person', 0, false, 0],
+    ['a woman, whose new picture the server found the same person', 0, true, 1],
+    ['a man, with no comparison on record', 1, null, 1],
+  ] as const)('a new avatar of %s leaves the right at %i, whatever the phone calls after it', async (_case, gender, same, kept) => {
+    const id = await server.createUser({ gender });
+    const token = await server.tokenFor(id);
+    const verified = await recordVerification(id, true);
+    expect((await grant(token, { vipType: 3 })).statusCode).toBe(200);
+
+    const next = pictureName();
+    const now = timeText();
+    await server.app.db.kysely
+      .insertInto('media_object')
+      .values({ name: next, kind: 'image', mime: 'image/jpeg', size: 1, width: 1, height: 1, uploader_id: id, uploader_ip: null, create_time: now })
+      .execute();
+    if (same !== null) {
+      await server.app.db.kysely
+        .insertInto('face_check')
+        .values({ user_id: id, kind: 'compare', object_name: next, other_object_name: verified, faces: 1, score: same ? 95 : 30, passed: same ? 1 : 0, create_time: now })
+        .execute();
+    }
+    const saved = await server.app.inject({ method: 'POST', url: '/api/user/userInfo/updateUserInfo', headers: { authorization: token }, payload: { userId: id, avatar: next } });
+    expect(saved.statusCode).toBe(200);
+    expect(await isRealMan(id)).toBe(kept);
+    const rights = await server.app.db.kysely.selectFrom('user_vip').select('id').where('user_id', '=', id).where('vip_type', '=', 3).execute();
+    expect(rights).toHaveLength(kept);
+  });
+
   it('cannot be granted to someone else, even by a verified user', async () => {
     const verified = await woman();
     await recordVerification(verified.id, true);
