@@ -98,6 +98,19 @@ describe('creating the profile at the end of sign-up', () => {
     expect(res.json().msg).toMatch(message);
   });
 
+  it.each([
+    [false, 'false'],
+    [true, 'true'],
+    ['false', 'false'],
+    [undefined, undefined],
+  ])('keeps the WeChat switch %s and shows it to others as %s', async (sent, shown) => {
+    const account = await newAccount();
+    expect((await create(account.token, profile({ myWords: 'wx_far', ...(sent !== undefined && { wxOpenId: sent }) }))).statusCode).toBe(200);
+    const viewer = await newAccount();
+    const seen = await server.app.inject({ method: 'GET', url: `/api/user/userInfo/getUserInfo?userId=${account.id}`, headers: { authorization: viewer.token } });
+    expect(seen.json().data.wxOpenId).toBe(shown);
+  });
+
   it('accepts eight characters with spaces, and emoji sent as entities count as one', async () => {
     const account = await newAccount();
     const res = await create(account.token, profile({ nickName: '一二三 四五六&#128512;七' }));

@@ -27,7 +27,7 @@ const NewProfile = Type.Object({
   appleUuid: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
   source: Type.Optional(Type.String({ maxLength: 64 })),
   machine: Type.Optional(Type.String({ maxLength: 40 })),
-  // the phone's own face-check claim and the WeChat switch travel along; the first is not trusted
+  // the phone's own face-check claim travels along and is not trusted; the WeChat switch is kept
   myCategory: Type.Optional(Type.Unknown()),
   isRecommend: Type.Optional(Type.Unknown()),
   isVipRecommend: Type.Optional(Type.Unknown()),
@@ -35,6 +35,13 @@ const NewProfile = Type.Object({
   token: Type.Optional(Type.String({ maxLength: 200 })),
 });
 type NewProfile = Static<typeof NewProfile>;
+
+/** The sign-up's WeChat switch as stored; the phone sends a boolean, its text form is taken too. */
+function wechatOpenness(value: unknown): 'true' | 'false' | null {
+  if (value === true || value === 'true') return 'true';
+  if (value === false || value === 'false') return 'false';
+  return null;
+}
 
 function check(...problems: (string | null)[]) {
   const problem = problems.find((p) => p !== null);
@@ -87,6 +94,7 @@ export async function onboardingRoutes(app: FastifyInstance) {
           source: body.source ?? null,
           machine: body.machine ?? null,
           apple_uuid: body.appleUuid ?? null,
+          wx_open_id: wechatOpenness(body.wxOpenId),
           create_time: now,
           update_time: now,
         })

@@ -44,6 +44,7 @@ export function toUserInfo(
     someRequire: row.some_require,
     selfIntroduction: row.self_introduction,
     myWords: own || wordsUnlocked ? row.my_words : maskedWords(row.my_words),
+    ...(row.wx_open_id !== null && { wxOpenId: row.wx_open_id }),
     images: row.images,
     video: row.video,
     isVip: row.is_vip,

@@ -55,6 +55,8 @@ export interface UserInfoTable {
   source: string | null;
   machine: string | null;
   apple_uuid: string | null;
+  /** "false" when the WeChat id is given only through an exchange the owner agrees to; "true" or unset: open to members */
+  wx_open_id: Generated<string | null>;
   create_time: string;
   update_time: string;
 }

@@ -281,6 +281,22 @@ describe('WeChat-id unlocks', () => {
     expect(await wordsSeen(owner, asker)).toBe('wx_asker');
   });
 
+  it('an id its owner gives only in an exchange is never unlocked by the free allowance, only asked for or paid for', async () => {
+    await settings({ eliteLookWxNum: 5 });
+    const viewer = await phone({ elite: true });
+    const owner = await phone({ gender: 0, wechat: 'wx_hidden' });
+    await server.app.db.kysely.updateTable('user_info').set({ wx_open_id: 'false' }).where('user_id', '=', owner.id).execute();
+    expect((await api(viewer, 'GET', 'user/userInfo/getUserInfo', { userId: String(owner.id) })).json().data.wxOpenId).toBe('false');
+
+    expect((await unlockRow(viewer, owner.id)).status).toBe(403);
+    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect((await unlockRow(viewer, owner.id, 2)).status).toBe(200);
+    await payInSandbox(viewer, await alipayRecharge(viewer, 30, 300));
+    expect((await spend(viewer, 100)).statusCode).toBe(200);
+    expect((await unlockRow(viewer, owner.id)).status).toBe(200);
+    expect(await wordsSeen(viewer, owner)).toBe('wx_hidden');
+  });
+
   it('an unlock row cannot be made out of another log row', async () => {
     const viewer = await phone({ elite: true });
     const owner = await phone({ wechat: 'wx_owner' });

@@ -128,14 +128,18 @@ export const paidUnlockMemo = (coins: number) => (coins === UNLOCK_PRICE ? PAID_
 
 /**
  * The server's decision on an unlock row the phone writes. A row for an id already held changes nothing;
- * a new unlock or exchange request fits the day's free allowance, or an unlock was just paid for.
+ * a new unlock or exchange request fits the day's free allowance, or an unlock was just paid for. The
+ * allowance never unlocks at once an id its owner gives only in an exchange.
  */
 export async function admitUnlockRow(db: Kysely<Database>, viewerId: number, row: { toUserId?: number | null; status?: number | null }, now = new Date()) {
   const ownerId = row.toUserId;
   if (ownerId === undefined || ownerId === null || ownerId === viewerId) throw forbidden('查看微信记录必须指明对方');
   if (row.status !== UnlockStatus.unlocked && row.status !== UnlockStatus.exchangeAsked) throw forbidden('查看微信记录的状态无效');
   if (row.status === UnlockStatus.unlocked && (await holdsUnlock(db, viewerId, ownerId))) return;
-  if ((await usedToday(db, viewerId, now)) < (await dailyUnlockAllowance(db, viewerId, now))) return;
+  // an id its owner keeps for exchanges costs a free unlock only as an exchange request
+  const exchangeOnly = (await accountStore(db).findInfo(ownerId))?.wx_open_id === 'false';
+  const free = row.status === UnlockStatus.exchangeAsked || !exchangeOnly;
+  if (free && (await usedToday(db, viewerId, now)) < (await dailyUnlockAllowance(db, viewerId, now))) return;
   if (row.status === UnlockStatus.unlocked && (await usePaidUnlock(db, viewerId, now))) return;
   throw forbidden('今日免费解锁次数已用完');
 }
