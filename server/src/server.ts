@@ -258,7 +258,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
-  await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens });
+  await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
   await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects });

@@ -7,6 +7,7 @@ import { actingUser } from '../http/session.js';
 import { pushStore } from '../push/store.js';
 import { INTERACTION_TEXTS, interactionProofs, type InteractionProof } from './interaction-proofs.js';
 import { IM_USER_PREFIX } from './protocol.js';
+import { momentPictureAddress } from '../moments/like-proof.js';
 import type { ImTokens } from './token.js';
 
 const RecipientId = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
@@ -45,7 +46,7 @@ function tokenText(token: unknown): string | null {
  * notice is the server's alone, and an interaction goes out only when the server holds a record of it, each
  * record once, worded and signed from the server's own records.
  */
-export async function huanxinRoutes(app: FastifyInstance, opts: { tokens: ImTokens; proofs?: Record<string, InteractionProof> }) {
+export async function huanxinRoutes(app: FastifyInstance, opts: { tokens: ImTokens; publicUrl: string; proofs?: Record<string, InteractionProof> }) {
   const db = app.db.kysely;
   const proofs = opts.proofs ?? interactionProofs;
   const spent = pushStore(db);
@@ -78,6 +79,8 @@ export async function huanxinRoutes(app: FastifyInstance, opts: { tokens: ImToke
       keys.push(key);
     }
     const actor = await accountStore(db).findInfo(actorId);
+    // the picture beside the notice is the liked moment's own, whatever address the phone put there
+    const dynamicImage = type === '点赞动态' && ext.dynamicId !== undefined ? await momentPictureAddress(db, ext.dynamicId, opts.publicUrl) : null;
     for (const [i, recipientId] of recipients.entries()) {
       if (!(await spent.spend(keys[i]!))) throw conflict('这次互动已经通知过了');
       await app.systemMessages.interaction(
@@ -89,7 +92,7 @@ export async function huanxinRoutes(app: FastifyInstance, opts: { tokens: ImToke
           avatar: actor?.avatar ?? '',
           text,
           ...(ext.dynamicId !== undefined && { dynamicId: ext.dynamicId }),
-          ...(ext.dynamicImage !== undefined && { dynamicImage: ext.dynamicImage }),
+          dynamicImage,
         },
         // the phone pushes it itself through uniPush once this call resolves
         false,

@@ -125,6 +125,21 @@ describe('sendImMessage for a like on a moment', () => {
     ]);
   });
 
+  it('shows the liked moment\'s own first picture beside the notice, not the address the phone sent', async () => {
+    const [liker, owner] = [await server.createUser(), await server.createUser()];
+    const now = new Date().toISOString();
+    const picture = `image/20260101/${'d'.repeat(32)}.jpg`;
+    const { id } = await server.app.db.kysely
+      .insertInto('user_dynamic')
+      .values({ user_id: owner, content: '山顶', images: JSON.stringify([picture]), video: null, voice: null, vacation: null, state: 1, top_time: null, source: null, review: null, review_reason: null, create_time: now, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await call(liker, 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: owner, type: 1 })).statusCode).toBe(200);
+    const sent = await send(liker, { ...likePayload(owner, id), ext: { ...likePayload(owner, id).ext, dynamicImage: 'https://elsewhere.example/shock.jpg' } });
+    expect(sent.statusCode, sent.body).toBe(200);
+    expect(await interactionsOf(owner)).toEqual([expect.objectContaining({ dynamicId: id, dynamicImage: `${server.config.publicUrl}/files/${picture}` })]);
+  });
+
   it.each([
     ['a moment the sender never liked', false, (id: number) => id],
     ['a like of another moment than the one named', true, (id: number) => id + 1000],

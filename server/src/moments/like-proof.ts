@@ -24,3 +24,16 @@ export async function momentLikeProof(db: Kysely<Database>, actorId: number, rec
     .executeTakeFirst();
   return like ? `dynamic-like:${like.id}` : null;
 }
+
+/** The address of a moment's first picture, as its like notice shows it; null for a moment without pictures. */
+export async function momentPictureAddress(db: Kysely<Database>, dynamicId: number, publicUrl: string): Promise<string | null> {
+  const row = await db.selectFrom('user_dynamic').select('images').where('id', '=', dynamicId).executeTakeFirst();
+  let images: unknown = [];
+  try {
+    images = JSON.parse(row?.images || '[]');
+  } catch {
+    return null;
+  }
+  const first = Array.isArray(images) ? images[0] : undefined;
+  return typeof first === 'string' && first !== '' ? `${publicUrl}/files/${first}` : null;
+}
