@@ -120,6 +120,10 @@ describe('sendImMessage for a like on a moment', () => {
     const first = await send(liker, likePayload(owner, id));
     expect(first.statusCode, first.body).toBe(200);
     expect((await send(liker, likePayload(owner, id))).statusCode).toBe(409);
+    // taking the like back and giving it again makes a new like, but no second notice
+    await call(liker, `user/userDynamicLike/deleteDynamicLike?type=1&likeId=${id}`, {});
+    expect((await call(liker, 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: owner, type: 1 })).statusCode).toBe(200);
+    expect((await send(liker, likePayload(owner, id))).statusCode).toBe(409);
     expect(await interactionsOf(owner)).toEqual([
       expect.objectContaining({ type: '点赞动态', from: liker, nickName: '爬山的人', text: '点赞了你的动态', dynamicId: id }),
     ]);

@@ -71,7 +71,7 @@ async function likeNotice(ctx: CloudContext, caller: number, recipient: number) 
   const like = await ctx.db
     .selectFrom('user_dynamic_like')
     .innerJoin('user_dynamic', 'user_dynamic.id', 'user_dynamic_like.dynamic_id')
-    .select('user_dynamic_like.id')
+    .select(['user_dynamic_like.id', 'user_dynamic_like.dynamic_id'])
     .where('user_dynamic_like.user_id', '=', caller)
     .where('user_dynamic.user_id', '=', recipient)
     .where('user_dynamic_like.create_time', '>=', timeText(new Date(Date.now() - PROOF_WINDOW_MS)))
@@ -79,7 +79,8 @@ async function likeNotice(ctx: CloudContext, caller: number, recipient: number) 
     .executeTakeFirst();
   if (!like || caller === recipient) throw new CloudError(403, 'NOT_RAISED', '没有找到这次互动，未推送');
   return {
-    proof: `like:${like.id}`,
+    // once per liker and moment, however often the like is taken back and given again
+    proof: `like:${like.dynamic_id}:${caller}`,
     push: {
       title: await nickNameOf(ctx, caller),
       content: LIKE_TEXT,

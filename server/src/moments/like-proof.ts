@@ -6,7 +6,7 @@ import { timeText } from '../http/time.js';
 export const LIKE_PROOF_WINDOW_MS = 10 * 60_000;
 
 /**
- * The proof that a like notice is owed: a key naming the stored like when `actorId` liked, within the
+ * The proof that a like notice is owed: a key naming liker and moment when `actorId` liked, within the
  * last few minutes, the moment `payload.dynamicId` that `recipientId` wrote; null otherwise.
  */
 export async function momentLikeProof(db: Kysely<Database>, actorId: number, recipientId: number, payload: unknown, now = new Date()): Promise<string | null> {
@@ -22,7 +22,8 @@ export async function momentLikeProof(db: Kysely<Database>, actorId: number, rec
     .where('user_dynamic.user_id', '=', recipientId)
     .where('user_dynamic_like.create_time', '>=', since)
     .executeTakeFirst();
-  return like ? `dynamic-like:${like.id}` : null;
+  // named by liker and moment, not by the like row: taking a like back and giving it again notifies no one twice
+  return like ? `dynamic-like:${dynamicId}:${actorId}` : null;
 }
 
 /** The address of a moment's first picture, as its like notice shows it; null for a moment without pictures. */
