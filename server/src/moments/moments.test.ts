@@ -197,7 +197,7 @@ describe.each(dialects)('moments on $dialect', (dialect) => {
       const id = await published(author);
       expect(await momentLikeProof(db(), liker, author, { dynamicId: id })).toBeNull();
       await call(liker, 'POST', 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: author, type: 1 });
-      expect(await momentLikeProof(db(), liker, author, { dynamicId: id })).toMatch(/^dynamic-like:\d+$/);
+      expect(await momentLikeProof(db(), liker, author, { dynamicId: id })).toBe(`dynamic-like:${id}:${liker}`);
       expect(await momentLikeProof(db(), liker, liker, { dynamicId: id })).toBeNull();
       expect(await momentLikeProof(db(), author, author, { dynamicId: id })).toBeNull();
       expect(await momentLikeProof(db(), liker, author, { dynamicId: 'x' })).toBeNull();
