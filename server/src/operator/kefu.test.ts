@@ -4,7 +4,7 @@ import { KEFU_USER_ID } from '../chat/kefu-seed.js';
 import { chatStore } from '../chat/store.js';
 import type { ChatContent } from '../chat/protocol.js';
 import { timeText } from '../http/time.js';
-import { connectDevice, startTestServer, type TestServer } from '../test/helpers.js';
+import { connectDevice, dialects, startTestServer, type TestServer } from '../test/helpers.js';
 import { eventually, listen, phone, sendText, type Phone } from '../test/chat-phones.js';
 import type { KefuConversationPage, KefuMessage, KefuThread } from './protocol.js';
 import { createOperator, signInOperator, type ConsoleClient } from './test-support.js';
@@ -14,17 +14,6 @@ let base: string;
 let moderator: ConsoleClient;
 let viewer: ConsoleClient;
 const phones: Phone[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer({ env: { IM_PASSWORD: 'test-im-password' } });
-  base = await listen(server);
-  moderator = await signInOperator(server, await createOperator(server, 'moderator'));
-  viewer = await signInOperator(server, await createOperator(server, 'viewer'));
-});
-afterAll(async () => {
-  for (const p of phones.splice(0)) p.close();
-  await server.close();
-});
 
 const db = () => server.app.db.kysely;
 let replies = 0;
@@ -52,7 +41,18 @@ async function thread(userId: number, query = '') {
   return res.json().data as KefuThread;
 }
 
-describe('the customer-service inbox', () => {
+describe.each(dialects)('the customer-service inbox on $dialect', (dialect) => {
+  beforeAll(async () => {
+    server = await startTestServer({ dialect, env: { IM_PASSWORD: 'test-im-password' } });
+    base = await listen(server);
+    moderator = await signInOperator(server, await createOperator(server, 'moderator'));
+    viewer = await signInOperator(server, await createOperator(server, 'viewer'));
+  });
+  afterAll(async () => {
+    for (const p of phones.splice(0)) p.close();
+    await server.close();
+  });
+
   it('lists conversations newest first, with the last message and how many messages wait since our last reply', async () => {
     const [early, late] = [await server.createUser({ nickName: '早到' }), await server.createUser({ nickName: '晚到' })];
     await fromUser(early, text('我的会员没到账'));
