@@ -3,7 +3,7 @@ import { DEMO, signIn } from '../support/login.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { appCall, createOperator, signInToConsole } from './console-helpers.js';
 import { bubbles, sendText } from './messages-helpers.js';
-import { openApp, topPage } from './shell-helpers.js';
+import { followLink, openApp, topPage } from './shell-helpers.js';
 
 // the console is a desktop app
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -55,6 +55,16 @@ test('a moderator answers a user who wrote to customer service, and the phone sh
 
     await expect(bubbles(chat).last()).toHaveText(answer);
     await app.screenshot({ path: test.info().outputPath('kefu-phone.png') });
+
+    // with the chat closed, the next reply counts as unread on the me tab's customer-service entry
+    await followLink(app, '/mivo_index/yonghu');
+    const me = topPage(app);
+    await expect(me).toHaveAttribute('data-route', '/mivo_index/yonghu');
+    await reply.fill('还有其他问题吗？');
+    await reply.press('Enter');
+    await expect(thread.locator('.ours .bubble').last()).toHaveText('还有其他问题吗？');
+    await expect(me.locator('.yonghu__unread')).toHaveText('1');
+    await app.screenshot({ path: test.info().outputPath('kefu-phone-unread.png') });
   } finally {
     await phone.close();
   }
