@@ -1,7 +1,9 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { appCall, createOperator, signInToConsole } from './console-helpers.js';
+import { drawnPicture } from './media-helpers.js';
 import { bubbles, sendText } from './messages-helpers.js';
 import { followLink, openApp, topPage } from './shell-helpers.js';
 
@@ -15,6 +17,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server.stop());
 
+const shot = async (page: Page, name: string) => {
+  // Element Plus animates its controls into their new state
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+};
+
 /** The customer-service account the seeded admin settings name. */
 const KEFU = 10;
 
@@ -27,6 +35,12 @@ test('a moderator answers a user who wrote to customer service, and the phone sh
     await openApp(app, `/mivo_message/xiangqing?userId=${KEFU}`, { session });
     const chat = topPage(app);
     await expect(chat).toHaveAttribute('data-route', '/mivo_message/xiangqing');
+    const chooser = app.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '更多' }).click();
+    await chat.getByRole('button', { name: '照片' }).click();
+    await (await chooser).setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(app, 600, 800) });
+    // the upload waits for the picture check
+    await expect(chat.locator('.chat__picture img')).toBeVisible({ timeout: 30_000 });
     await sendText(chat, '我的会员怎么还没生效？');
 
     const password = 'console kefu password';
@@ -34,10 +48,13 @@ test('a moderator answers a user who wrote to customer service, and the phone sh
     await page.getByRole('menuitem', { name: '客服消息' }).click();
     await page.getByText('待回复', { exact: true }).click();
     const conversation = page.getByRole('button', { name: /我的会员怎么还没生效？/ });
-    await expect(conversation.locator('.el-badge__content')).toHaveText('1');
+    await expect(conversation.locator('.el-badge__content')).toHaveText('2');
     await conversation.click();
     const thread = page.getByLabel('聊天记录');
     await expect(thread.locator('.theirs .bubble').last()).toHaveText('我的会员怎么还没生效？');
+    const picture = thread.locator('.theirs .bubble img');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     const reply = page.getByLabel('回复内容');
     await reply.fill('您好，');
@@ -51,10 +68,10 @@ test('a moderator answers a user who wrote to customer service, and the phone sh
     await expect(conversation).toHaveCount(0);
     await page.getByText('全部', { exact: true }).click();
     await expect(page.getByRole('button', { name: /支付后一分钟内生效/ }).locator('.el-badge__content')).toBeHidden();
-    await page.screenshot({ path: test.info().outputPath('kefu-console.png') });
+    await shot(page, 'kefu-console');
 
     await expect(bubbles(chat).last()).toHaveText(answer);
-    await app.screenshot({ path: test.info().outputPath('kefu-phone.png') });
+    await shot(app, 'kefu-phone');
 
     // with the chat closed, the next reply counts as unread on the me tab's customer-service entry
     await followLink(app, '/mivo_index/yonghu');
@@ -64,7 +81,15 @@ test('a moderator answers a user who wrote to customer service, and the phone sh
     await reply.press('Enter');
     await expect(thread.locator('.ours .bubble').last()).toHaveText('还有其他问题吗？');
     await expect(me.locator('.yonghu__unread')).toHaveText('1');
-    await app.screenshot({ path: test.info().outputPath('kefu-phone-unread.png') });
+
+    // a picture goes back by its object name, here the one the user sent
+    const objectName = decodeURIComponent(new URL((await picture.getAttribute('src'))!, server.baseUrl).pathname.replace('/console/api/objects/', ''));
+    await page.getByRole('button', { name: '发送图片' }).click();
+    await page.getByRole('dialog', { name: '发送图片' }).getByRole('textbox').fill(objectName);
+    await page.getByRole('dialog', { name: '发送图片' }).getByRole('button', { name: '发送' }).click();
+    await expect(thread.locator('.ours .bubble img')).toBeVisible();
+    await expect(me.locator('.yonghu__unread')).toHaveText('2');
+    await shot(app, 'kefu-phone-unread');
   } finally {
     await phone.close();
   }
@@ -93,7 +118,7 @@ test('a reply the server does not take says why, keeps its text, and goes out wh
   await expect(reply).toHaveValue('请问还需要帮助吗？');
   const ours = page.getByLabel('聊天记录').locator('.ours .bubble', { hasText: '请问还需要帮助吗？' });
   await expect(ours).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('kefu-failed.png') });
+  await shot(page, 'kefu-failed');
 
   await page.unroute(replies);
   await page.getByRole('button', { name: '发送', exact: true }).click();
