@@ -81,7 +81,7 @@ export function kefuInbox(db: Kysely<Database>, kefuId: number) {
       .with('mine', (q) =>
         q
           .selectFrom('chat_message')
-          .select(['id', 'sender_id', sql<number>`case when sender_id = ${kefuId} then recipient_id else sender_id end`.as('peer')])
+          .select(['id', 'sender_id', 'conversation', sql<number>`case when sender_id = ${kefuId} then recipient_id else sender_id end`.as('peer')])
           .where((eb) => eb.or([eb('sender_id', '=', kefuId), eb('recipient_id', '=', kefuId)]))
           // the service's own notices to the account are no conversation with anyone
           .where('sender_id', 'is not', null),
@@ -91,6 +91,8 @@ export function kefuInbox(db: Kysely<Database>, kefuId: number) {
           .selectFrom('mine')
           .select([
             'peer',
+            // one conversation per peer; taken along so that the count below reads only that conversation
+            (eb) => eb.fn.max('conversation').as('conversation'),
             (eb) => eb.fn.max('id').as('last_id'),
             sql<number>`coalesce(max(case when sender_id = ${kefuId} then id end), 0)`.as('last_reply'),
           ])
@@ -104,8 +106,8 @@ export function kefuInbox(db: Kysely<Database>, kefuId: number) {
             eb
               .selectFrom('chat_message as m')
               .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('m.conversation', '=', 'talk.conversation')
               .whereRef('m.sender_id', '=', 'talk.peer')
-              .where('m.recipient_id', '=', kefuId)
               .whereRef('m.id', '>', 'talk.last_reply')
               .as('waiting'),
         ]),
