@@ -125,4 +125,12 @@ test('a reply the server does not take says why, keeps its text, and goes out wh
   await expect(ours).toHaveCount(1);
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(reply).toHaveValue('');
+
+  // the timer's refresh says once that it failed and clears that when the server answers again
+  const list = '**/console/api/kefu/conversations?*';
+  await page.route(list, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ msg: '服务暂时不可用', data: null }) }));
+  const banner = page.getByRole('alert').filter({ hasText: '刷新失败：服务暂时不可用' });
+  await expect(banner).toBeVisible();
+  await page.unroute(list);
+  await expect(banner).toHaveCount(0);
 });
