@@ -167,6 +167,7 @@ describe.each(dialects)('the customer-service inbox on $dialect', (dialect) => {
     ['a user nobody has', () => moderator, async () => 987654321, { text: '你好' }, 404],
     ['the customer-service account itself', () => moderator, async () => KEFU_USER_ID, { text: '你好' }, 400],
     ['a user who blocked customer service', () => moderator, blockingUser, { text: '你好' }, 409],
+    ['a cancelled account', () => moderator, cancelledUser, { text: '你好' }, 409],
   ])('refuses a reply by %s and sends nothing', async (_, client, target, body, status) => {
     const user = await target();
     const count = () => db().selectFrom('chat_message').select((eb) => eb.fn.countAll<number>().as('n')).where('sender_id', '=', KEFU_USER_ID).executeTakeFirstOrThrow();
@@ -204,5 +205,11 @@ describe.each(dialects)('the customer-service inbox on $dialect', (dialect) => {
 async function blockingUser() {
   const user = await server.createUser();
   await db().insertInto('user_blacklist').values({ user_id: user, on_user_id: KEFU_USER_ID, create_time: timeText() }).execute();
+  return user;
+}
+
+async function cancelledUser() {
+  const user = await server.createUser();
+  await db().updateTable('user_table').set({ status: 0 }).where('id', '=', user).execute();
   return user;
 }
