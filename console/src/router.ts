@@ -17,6 +17,7 @@ export const router = createRouter({
         { path: 'greetings', component: () => import('./pages/GreetingsPage.vue'), meta: { title: '招呼语审核' } },
         { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '举报' } },
         { path: 'moments', component: () => import('./pages/MomentsPage.vue'), meta: { title: '动态审核' } },
+        { path: 'kefu', component: () => import('./pages/KefuPage.vue'), meta: { title: '客服消息' } },
         { path: 'feedback', component: () => import('./pages/FeedbackPage.vue'), meta: { title: '意见反馈' } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '运营设置' } },
         { path: 'cancellations', component: () => import('./pages/CancellationsPage.vue'), meta: { title: '注销申请' } },

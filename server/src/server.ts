@@ -55,6 +55,7 @@ import { huanxinRoutes } from './chat/huanxin-routes.js';
 import { giftAssetRoutes } from './chat/gifts.js';
 import { memoryHub, type ChatHub } from './chat/hub.js';
 import { systemMessages, systemMessagesPlugin } from './chat/system-messages.js';
+import { serviceAccountMessages } from './chat/service-account.js';
 import { imFunc } from './chat/im-func.js';
 import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
@@ -261,7 +262,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
   await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords });
   await app.register(pushRoutes, { prefix: '/push', relay });
-  await app.register(operatorConsole, { config, objects });
+  await app.register(operatorConsole, { config, objects, sendServiceMessage: serviceAccountMessages(db.kysely, chatHub, relay, app.log) });
   await app.register(appStatic, { root: config.appDist });
   app.addHook('onReady', async () => trust.jobs.resume());
   return app;

@@ -12,6 +12,11 @@ import type {
   GreetingItem,
   GreetingPage,
   GreetingStatus,
+  KefuConversationPage,
+  KefuMessage,
+  KefuReplyBody,
+  KefuState,
+  KefuThread,
   NoticeBody,
   NoticeJob,
   OrderItem,
@@ -106,3 +111,9 @@ export const refundOrder = (id: number, reason: string) => call<OrderItem>('POST
 export const fetchPriceLists = async (type?: number) => (await call<PriceItem[]>('GET', `/price-lists?${query({ type })}`)).data;
 export const createPrice = (fields: PriceFields) => call<PriceItem>('POST', '/price-lists', fields);
 export const updatePrice = (id: number, fields: PriceFields) => call<PriceItem>('PUT', `/price-lists/${id}`, fields);
+
+export const fetchKefuConversations = async (state: KefuState, pageNum: number, pageSize: number) =>
+  (await call<KefuConversationPage>('GET', `/kefu/conversations?${query({ state, pageNum, pageSize })}`)).data;
+export const fetchKefuThread = async (userId: number, pageSize: number, before?: number) =>
+  (await call<KefuThread>('GET', `/kefu/conversations/${userId}/messages?${query({ pageSize, before })}`)).data;
+export const sendKefuReply = (userId: number, body: KefuReplyBody) => call<KefuMessage>('POST', `/kefu/conversations/${userId}/messages`, body);

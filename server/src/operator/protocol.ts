@@ -397,3 +397,79 @@ export type MomentQueuePage = Static<typeof MomentQueuePage>;
 
 export const MomentDecisionBody = Type.Object({ note: Type.String({ maxLength: 500 }) });
 export type MomentDecisionBody = Static<typeof MomentDecisionBody>;
+
+/** waiting: conversations whose user wrote after our last reply */
+export const KefuState = Type.Union([Type.Literal('all'), Type.Literal('waiting')]);
+export type KefuState = Static<typeof KefuState>;
+
+export const KefuConversationQuery = Type.Object({
+  state: Type.Optional(KefuState),
+  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
+export type KefuConversationQuery = Static<typeof KefuConversationQuery>;
+
+export const ChatKindSchema = Type.Union([Type.Literal('txt'), Type.Literal('img'), Type.Literal('audio'), Type.Literal('custom')]);
+
+/** One chat message between the customer-service account and a user, as the console shows it. */
+export const KefuMessage = Type.Object({
+  id: Type.Integer(),
+  /** place in the conversation; older pages are asked for before it */
+  seq: Type.Integer(),
+  /** true when the user wrote it, false when customer service did */
+  fromUser: Type.Boolean(),
+  kind: ChatKindSchema,
+  /** the text of a text message, else a label such as "[图片]" */
+  preview: Type.String(),
+  /** the picture or voice file: its address, and its object name when it is one of ours */
+  media: Type.Union([
+    Type.Object({
+      url: Type.String(),
+      objectName: Type.Union([Type.String(), Type.Null()]),
+      width: Type.Optional(Type.Integer()),
+      height: Type.Optional(Type.Integer()),
+      /** voice length in seconds */
+      length: Type.Optional(Type.Integer()),
+    }),
+    Type.Null(),
+  ]),
+  time: Type.String(),
+});
+export type KefuMessage = Static<typeof KefuMessage>;
+
+export const KefuConversation = Type.Object({
+  user: PersonRef,
+  last: KefuMessage,
+  /** the user's messages since customer service last replied */
+  waiting: Type.Integer(),
+});
+export type KefuConversation = Static<typeof KefuConversation>;
+export const KefuConversationPage = Page(KefuConversation);
+export type KefuConversationPage = Static<typeof KefuConversationPage>;
+
+export const KefuThreadQuery = Type.Object({
+  /** only messages older than this place */
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
+});
+export type KefuThreadQuery = Static<typeof KefuThreadQuery>;
+
+/** A page of one conversation, oldest first; `isLastPage` when nothing older is left. */
+export const KefuThread = Type.Object({
+  user: PersonRef,
+  list: Type.Array(KefuMessage),
+  total: Type.Integer(),
+  isLastPage: Type.Boolean(),
+});
+export type KefuThread = Static<typeof KefuThread>;
+
+export const KEFU_REPLY_MAX_CHARS = 2000;
+
+/** A reply: a text or a picture already in the object store, one of the two. `clientId` makes a resend of the same reply harmless. */
+export const KefuReplyBody = Type.Object({
+  clientId: Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }),
+  text: Type.Optional(Type.String({ maxLength: KEFU_REPLY_MAX_CHARS })),
+  /** the object name of a stored picture */
+  image: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type KefuReplyBody = Static<typeof KefuReplyBody>;

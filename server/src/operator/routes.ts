@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { ObjectStore } from '../media/object-store.js';
+import type { SendServiceMessage } from '../chat/service-account.js';
 import { operatorAccess } from './access.js';
 import { operatorAdvertRoutes } from './advert-routes.js';
 import { operatorArticleRoutes } from './article-routes.js';
@@ -13,6 +14,7 @@ import { operatorMomentRoutes } from './moment-routes.js';
 import { operatorReportRoutes } from './report-routes.js';
 import { operatorReviewRoutes } from './review-routes.js';
 import { operatorGreetingRoutes } from './greeting-routes.js';
+import { operatorKefuRoutes } from './kefu-routes.js';
 import { secretBox, totpKey } from './secret-box.js';
 import { operatorSessionRoutes } from './session-routes.js';
 import { operatorSettingRoutes } from './setting-routes.js';
@@ -23,7 +25,14 @@ import { CONSOLE_API_PREFIX } from './protocol.js';
 import { consoleStatic } from '../web/console-static.js';
 
 /** The console's API; every route inside checks the operator's session, role and CSRF token. */
-export async function operatorRoutes(app: FastifyInstance, opts: { config: Config; objects: ObjectStore }) {
+export interface OperatorConsoleOptions {
+  config: Config;
+  objects: ObjectStore;
+  /** how customer-service replies reach users: as that account's chat messages */
+  sendServiceMessage: SendServiceMessage;
+}
+
+export async function operatorRoutes(app: FastifyInstance, opts: OperatorConsoleOptions) {
   const { config } = opts;
   await operatorAccess(app);
   const box = secretBox(totpKey(config));
@@ -42,6 +51,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
   await app.register(operatorWalletRoutes, { config });
   await app.register(operatorCancellationRoutes, { config });
   await app.register(operatorVersionRoutes, { config });
+  await app.register(operatorKefuRoutes, { config, objects: opts.objects, send: opts.sendServiceMessage });
 
   const purge = setInterval(() => {
     operatorStore(app.db.kysely)
@@ -53,7 +63,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: { config: Confi
 }
 
 /** The operator console: its API under `/console/api/` and the built pages at `/console/`. */
-export async function operatorConsole(app: FastifyInstance, opts: { config: Config; objects: ObjectStore }) {
+export async function operatorConsole(app: FastifyInstance, opts: OperatorConsoleOptions) {
   await app.register(operatorRoutes, { ...opts, prefix: CONSOLE_API_PREFIX });
   await app.register(consoleStatic, { root: opts.config.console.dist });
 }
