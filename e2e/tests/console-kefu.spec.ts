@@ -133,4 +133,10 @@ test('a reply the server does not take says why, keeps its text, and goes out wh
   await expect(banner).toBeVisible();
   await page.unroute(list);
   await expect(banner).toHaveCount(0);
+
+  // a connection that never reaches the server is told in words the operator can act on
+  await page.route(list, (route) => route.abort('connectionrefused'));
+  await expect(page.getByRole('alert').filter({ hasText: '刷新失败：无法连接服务器，请检查网络后重试' })).toBeVisible();
+  await page.unroute(list);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

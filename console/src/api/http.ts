@@ -27,12 +27,18 @@ export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: s
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers[CSRF_HEADER] = csrfToken;
-  const res = await fetch(`${CONSOLE_API_PREFIX}${path}`, {
-    method,
-    headers,
-    credentials: 'same-origin',
-    ...(body !== undefined && { body: JSON.stringify(body) }),
-  });
+  let res: Response;
+  try {
+    res = await fetch(`${CONSOLE_API_PREFIX}${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    });
+  } catch {
+    // the browser's own text for a lost connection is English and names no cause an operator can act on
+    throw new ConsoleApiError(0, '无法连接服务器，请检查网络后重试');
+  }
   const envelope = (await res.json().catch(() => ({ msg: `服务器错误（${res.status}）`, data: null }))) as { msg: string; data: T };
   if (!res.ok) {
     if (res.status === 401 && path !== '/session') onSignedOut();
