@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { ChatProof } from '../cloud/chat-proof.js';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
+import { previewOf } from './preview.js';
+import type { ChatContent } from './protocol.js';
 
-const PREVIEWS: Record<string, string> = { img: '[图片]', audio: '[语音]', custom: '[消息]' };
 
 /** The chat service's record of what a sender really sent, which a chat notice must rest on. */
 export function chatPushProof(db: Kysely<Database>): ChatProof {
@@ -19,16 +20,16 @@ export function chatPushProof(db: Kysely<Database>): ChatProof {
         .limit(1)
         .executeTakeFirst();
       if (!row) return null;
-      return { id: String(row.id), preview: row.kind === 'txt' ? textOf(row.body) : (PREVIEWS[row.kind] ?? '[消息]') };
+      return { id: String(row.id), preview: storedPreview(row.kind, row.body) };
     },
   };
 }
 
-function textOf(body: string): string {
+/** The push line of a stored message; a body that cannot be read still pushes, with a neutral line. */
+function storedPreview(kind: string, body: string): string {
   try {
-    const value = JSON.parse(body) as { msg?: unknown };
-    return typeof value.msg === 'string' ? value.msg : '';
+    return previewOf({ kind, body: JSON.parse(body) } as ChatContent) ?? '[消息]';
   } catch {
-    return '';
+    return '[消息]';
   }
 }
