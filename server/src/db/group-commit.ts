@@ -1,5 +1,3 @@
-import { SqliteAdapter, type Kysely } from 'kysely';
-
 /**
  * Group commit: the first write goes at once, and whatever arrives while it commits goes together in
  * the next transaction, so a burst of small writes pays for one commit (one fsync) instead of one each.
@@ -45,13 +43,4 @@ export function groupCommit<T, R>(
       if (opts.gatherMs) setTimeout(() => void drain(), opts.gatherMs);
       else void drain();
     });
-}
-
-/**
- * Group commit where it pays: SQLite has one writer that syncs on every commit, so writes share commits;
- * PostgreSQL commits on many pooled connections at once, so each write keeps its own.
- */
-export function commitsFor<DB, T, R>(db: Kysely<DB>, commit: (items: T[]) => Promise<R[]>, opts: { gatherMs?: number } = {}): (item: T) => Promise<R> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) return groupCommit(commit, opts);
-  return async (item) => (await commit([item]))[0]!;
 }
