@@ -50,6 +50,19 @@ describe.each(dialects)('chat messages kept together on $dialect', (dialect) => 
     expect(partners).toEqual([{ user_id: c, partner_id: a, counted: 1 }]);
   });
 
+  it('answers a resend of a message kept earlier with that message, without a gap in the sequence after it', async () => {
+    const [a, b] = [await server.createUser(), await server.createUser()];
+    const store = chatStore(db());
+    const first = await store.insert(text(a, b, 'one', 'r-1'));
+    const [again, next] = await Promise.all([store.insert(text(a, b, 'one', 'r-1')), store.insert(text(b, a, 'two', 'r-2'))]);
+    expect(again).toEqual({ row: first.row, repeated: true });
+    expect(next.repeated).toBe(false);
+    expect((await kept(conversationOf(a, b))).map((row) => [row.seq, JSON.parse(row.body).msg])).toEqual([
+      [1, 'one'],
+      [2, 'two'],
+    ]);
+  });
+
   it('fails only the message that cannot be kept when it shares a commit with others', async () => {
     const [a, b] = [await server.createUser(), await server.createUser()];
     const store = chatStore(db());

@@ -1,10 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { groupCommit } from '../db/group-commit.js';
-import { timeText } from '../http/time.js';
 import { IM_ADMIN, IM_USER_PREFIX, type ChatContent, type ChatMessage } from './protocol.js';
 import type { ChatMessageRow } from './types.js';
-import type { PartnerRecord } from './allowance.js';
+import { rowByRow, setWise, type DeliveryMark, type NewChatMessage, type Placed } from './batch-writes.js';
 
 /** Both directions of a pair share one conversation and so one order; the service's own notices have their own. */
 export function conversationOf(senderId: number | null, recipientId: number): string {
@@ -28,86 +27,24 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export interface NewChatMessage {
-  senderId: number | null;
-  recipientId: number;
-  clientId: string | null;
-  content: ChatContent;
-  /** the allowance's record of a first message to this partner, kept in the same commit */
-  partner?: PartnerRecord;
-}
+export type { NewChatMessage } from './batch-writes.js';
 
 export function chatStore(db: Kysely<Database>) {
-  interface Placed {
-    conversation: string;
-    message: NewChatMessage;
-    now: Date;
-  }
+  const writes = db.getExecutor().adapter instanceof PostgresAdapter ? setWise : rowByRow;
   /**
    * Messages arriving together share one transaction. Each takes the next place in its conversation, also
    * after one before it in the same batch; a sender's retry with a client id already kept inserts nothing
    * and answers the message kept before.
    */
-  const place = groupCommit(
-    (items: Placed[]) =>
-      db.transaction().execute(async (trx) => {
-        const placed: { row: ChatMessageRow; repeated: boolean }[] = [];
-        for (const { conversation, message, now } of items) {
-          const inserted = await trx
-            .insertInto('chat_message')
-            .values((eb) => ({
-              conversation,
-              seq: eb
-                .selectFrom('chat_message')
-                .select(sql<number>`coalesce(max(seq), 0) + 1`.as('next'))
-                .where('conversation', '=', conversation),
-              sender_id: message.senderId,
-              recipient_id: message.recipientId,
-              client_id: message.clientId,
-              kind: message.content.kind,
-              body: JSON.stringify(message.content.body),
-              create_time: timeText(now),
-            }))
-            .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-            .returningAll()
-            .executeTakeFirst();
-          if (message.partner) {
-            await trx
-              .insertInto('chat_partner')
-              .values(message.partner)
-              .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doNothing())
-              .execute();
-          }
-          if (inserted) {
-            placed.push({ row: inserted, repeated: false });
-            continue;
-          }
-          const earlier = await trx
-            .selectFrom('chat_message')
-            .selectAll()
-            .where('sender_id', '=', message.senderId)
-            .where('client_id', '=', message.clientId)
-            .executeTakeFirstOrThrow();
-          placed.push({ row: earlier, repeated: true });
-        }
-        return placed;
-      }),
+  const place = groupCommit((items: Placed[]) => db.transaction().execute((trx) => writes.place(trx, items)), {
     // the sender waits for this commit; a couple of milliseconds let the messages arriving meanwhile share it
-    { gatherMs: 2 },
-  );
+    gatherMs: 2,
+  });
 
   const markAll = groupCommit(
-    (items: { recipientId: number; ids: number[]; now: Date }[]) =>
+    (items: DeliveryMark[]) =>
       db.transaction().execute(async (trx) => {
-        for (const { recipientId, ids, now } of items) {
-          await trx
-            .updateTable('chat_message')
-            .set({ delivered_time: timeText(now) })
-            .where('recipient_id', '=', recipientId)
-            .where('id', 'in', ids)
-            .where('delivered_time', 'is', null)
-            .execute();
-        }
+        await writes.mark(trx, items);
         return items.map(() => undefined);
       }),
     // a mark that is lost only means the message is sent once more, and the app drops repeats
