@@ -26,6 +26,9 @@ const RATE = positiveInt('BENCH_CHAT_RATE', 1000);
 const SECONDS = positiveInt('BENCH_CHAT_SECONDS', 30);
 const RECONNECT = Math.min(CLIENTS - 1, positiveInt('BENCH_CHAT_RECONNECT', 1000));
 const QUEUED = positiveInt('BENCH_CHAT_QUEUED', 100);
+/** Which setups run: `1` one node, `2` two nodes, both by default. */
+const SETUPS = (process.env.BENCH_CHAT_NODES ?? '1,2').split(',').map((part) => part.trim());
+if (SETUPS.some((setup) => setup !== '1' && setup !== '2')) throw new Error('BENCH_CHAT_NODES lists 1, 2 or both');
 const PASSWORD = 'bench-im-password';
 const SERVER_ENV = {
   IM_PASSWORD: PASSWORD,
@@ -295,10 +298,11 @@ if (!fs.existsSync(serverMain)) {
   process.exit(1);
 }
 log(`${CLIENTS} clients, ${RATE} messages/s for ${SECONDS} s, ${RECONNECT} reconnecting to ${QUEUED} each; ${os.cpus().length} cores, Node ${process.version}`);
-const rows = [await oneNode()];
+const rows = SETUPS.includes('1') ? [await oneNode()] : [];
 const adminUrl = process.env.BENCH_DATABASE_URL;
 const redisPresent = spawnSync('redis-server', ['--version']).status === 0;
-if (adminUrl && redisPresent) rows.push(await twoNodes(adminUrl));
+if (!SETUPS.includes('2')) log('two nodes not asked for');
+else if (adminUrl && redisPresent) rows.push(await twoNodes(adminUrl));
 else log(`two nodes skipped: they need ${[adminUrl ? '' : 'BENCH_DATABASE_URL (a PostgreSQL where databases may be created)', redisPresent ? '' : 'redis-server on PATH'].filter(Boolean).join(' and ')}`);
 log('');
 log(table(rows));
