@@ -54,6 +54,7 @@ class Client {
   received = 0;
   onMessage: (sentAt: number) => void = () => {};
   private pendingIds: string[] = [];
+  private waiting?: { count: number; resolve(): void };
   private ping?: NodeJS.Timeout;
 
   constructor(
@@ -73,6 +74,7 @@ class Client {
         if (frame.op === 'login_ok') resolve();
         else if (frame.op === 'msg') {
           this.received++;
+          if (this.waiting && this.received >= this.waiting.count) this.waiting.resolve();
           if (frame.message.kind === 'txt') this.onMessage(Number(frame.message.body.msg));
           this.pendingIds.push(frame.message.id);
           if (this.pendingIds.length === 1) {
@@ -84,6 +86,21 @@ class Client {
       });
       // the service drops a socket silent for 40 s
       this.ping = setInterval(() => this.send({ op: 'ping' }), 20_000);
+    });
+  }
+
+  /** Resolves once `count` messages have arrived, or after `ms`. */
+  until(count: number, ms: number): Promise<void> {
+    if (this.received >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.waiting = {
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
     });
   }
 
@@ -191,7 +208,7 @@ async function run(setup: string, nodes: Running[], chatters: { userId: number; 
     back.map(async (client) => {
       const opened = performance.now();
       await client.open();
-      while (client.received < QUEUED && performance.now() - opened < 60_000) await sleep(5);
+      await client.until(QUEUED, 60_000);
       catchUps.push(performance.now() - opened);
     }),
   );
