@@ -47,8 +47,9 @@ export function chatStore(db: Kysely<Database>) {
         await writes.mark(trx, items);
         return items.map(() => undefined);
       }),
-    // a mark that is lost only means the message is sent once more, and the app drops repeats
-    { gatherMs: 20 },
+    // a mark that is lost only means the message is sent once more, and the app drops repeats; a backlog
+    // acknowledged all at once then costs a commit every 20 ms rather than one after the other
+    { gatherMs: 20, restMs: 20 },
   );
 
   return {

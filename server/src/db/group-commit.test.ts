@@ -23,6 +23,17 @@ describe('group commit', () => {
     expect(batches).toEqual([[1, 2, 3]]);
   });
 
+  it('rests after a commit when asked to, so writes arriving meanwhile join the next one', async () => {
+    const batches: number[][] = [];
+    const write = groupCommit(async (items: number[]) => (batches.push(items), items), { restMs: 20 });
+    const first = write(1);
+    const second = write(2);
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([second, write(3)]);
+    expect(batches).toEqual([[1], [2, 3]]);
+  });
+
   it('fails only the write that fails when a shared commit breaks', async () => {
     const write = groupCommit(async (items: number[]) => {
       await new Promise((resolve) => setTimeout(resolve, 1));

@@ -5,7 +5,13 @@
  */
 export function groupCommit<T, R>(
   commit: (items: T[]) => Promise<R[]>,
-  opts: { maxBatch?: number; /** how long the first write waits for company, for writes nobody waits on */ gatherMs?: number } = {},
+  opts: {
+    maxBatch?: number;
+    /** how long the first write waits for company */
+    gatherMs?: number;
+    /** a pause after each commit before the next, so a steady stream of writes nobody waits on commits that seldom */
+    restMs?: number;
+  } = {},
 ): (item: T) => Promise<R> {
   const maxBatch = opts.maxBatch ?? 500;
   interface Waiting {
@@ -31,6 +37,7 @@ export function groupCommit<T, R>(
       const batch = waiting.slice(0, maxBatch);
       waiting = waiting.slice(maxBatch);
       await settle(batch);
+      if (opts.restMs && waiting.length > 0) await new Promise((resolve) => setTimeout(resolve, opts.restMs));
     }
     running = false;
   }
