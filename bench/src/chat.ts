@@ -26,6 +26,9 @@ const RATE = positiveInt('BENCH_CHAT_RATE', 1000);
 const SECONDS = positiveInt('BENCH_CHAT_SECONDS', 30);
 const RECONNECT = Math.min(CLIENTS - 1, positiveInt('BENCH_CHAT_RECONNECT', 1000));
 const QUEUED = positiveInt('BENCH_CHAT_QUEUED', 100);
+/** Which setups run: `1` one node, `2` two nodes, both by default. */
+const SETUPS = (process.env.BENCH_CHAT_NODES ?? '1,2').split(',').map((part) => part.trim());
+if (SETUPS.some((setup) => setup !== '1' && setup !== '2')) throw new Error('BENCH_CHAT_NODES lists 1, 2 or both');
 const PASSWORD = 'bench-im-password';
 const SERVER_ENV = {
   IM_PASSWORD: PASSWORD,
@@ -51,6 +54,7 @@ class Client {
   received = 0;
   onMessage: (sentAt: number) => void = () => {};
   private pendingIds: string[] = [];
+  private waiting?: { count: number; resolve(): void };
   private ping?: NodeJS.Timeout;
 
   constructor(
@@ -70,6 +74,7 @@ class Client {
         if (frame.op === 'login_ok') resolve();
         else if (frame.op === 'msg') {
           this.received++;
+          if (this.waiting && this.received >= this.waiting.count) this.waiting.resolve();
           if (frame.message.kind === 'txt') this.onMessage(Number(frame.message.body.msg));
           this.pendingIds.push(frame.message.id);
           if (this.pendingIds.length === 1) {
@@ -81,6 +86,21 @@ class Client {
       });
       // the service drops a socket silent for 40 s
       this.ping = setInterval(() => this.send({ op: 'ping' }), 20_000);
+    });
+  }
+
+  /** Resolves once `count` messages have arrived, or after `ms`. */
+  until(count: number, ms: number): Promise<void> {
+    if (this.received >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.waiting = {
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
     });
   }
 
@@ -188,7 +208,7 @@ async function run(setup: string, nodes: Running[], chatters: { userId: number; 
     back.map(async (client) => {
       const opened = performance.now();
       await client.open();
-      while (client.received < QUEUED && performance.now() - opened < 60_000) await sleep(5);
+      await client.until(QUEUED, 60_000);
       catchUps.push(performance.now() - opened);
     }),
   );
@@ -295,10 +315,11 @@ if (!fs.existsSync(serverMain)) {
   process.exit(1);
 }
 log(`${CLIENTS} clients, ${RATE} messages/s for ${SECONDS} s, ${RECONNECT} reconnecting to ${QUEUED} each; ${os.cpus().length} cores, Node ${process.version}`);
-const rows = [await oneNode()];
+const rows = SETUPS.includes('1') ? [await oneNode()] : [];
 const adminUrl = process.env.BENCH_DATABASE_URL;
 const redisPresent = spawnSync('redis-server', ['--version']).status === 0;
-if (adminUrl && redisPresent) rows.push(await twoNodes(adminUrl));
+if (!SETUPS.includes('2')) log('two nodes not asked for');
+else if (adminUrl && redisPresent) rows.push(await twoNodes(adminUrl));
 else log(`two nodes skipped: they need ${[adminUrl ? '' : 'BENCH_DATABASE_URL (a PostgreSQL where databases may be created)', redisPresent ? '' : 'redis-server on PATH'].filter(Boolean).join(' and ')}`);
 log('');
 log(table(rows));

@@ -1,9 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { accountStore } from '../accounts/store.js';
-import { commitsFor } from '../db/group-commit.js';
 import { serviceDay, timeText } from '../http/time.js';
-import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import { isGreeting } from '../greetings/review.js';
 import type { ChatContent } from './protocol.js';
 
@@ -60,10 +57,6 @@ async function isUncountedOpener(db: Kysely<Database>, senderId: number, content
 
 export type PartnerVerdict = 'known' | 'exempt' | 'opener' | 'counted' | 'refused';
 
-/**
- * Whether the sender may send this message to the partner today. The first message to a partner is recorded
- * (counted unless the sender is exempt); openers are not recorded, so the conversation that follows still counts.
- */
 export interface PartnerRecord {
   user_id: number;
   partner_id: number;
@@ -72,65 +65,42 @@ export interface PartnerRecord {
   create_time: string;
 }
 
-/** Keeps first messages' partners; on SQLite, records arriving together share one commit. */
-export function partnerRecorder(db: Kysely<Database>): (row: PartnerRecord) => Promise<void> {
-  return commitsFor(
-    db,
-    (rows: PartnerRecord[]) =>
-      db.transaction().execute(async (trx) => {
-        for (const row of rows) {
-          await trx
-            .insertInto('chat_partner')
-            .values(row)
-            .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doNothing())
-            .execute();
-        }
-        return rows.map(() => undefined);
-      }),
-    { gatherMs: 2 },
-  );
+/** What the allowance rule reads about a sender and a partner, fetched with the message's other checks. */
+export interface PartnerFacts {
+  knownPartner: boolean;
+  /** the service's admin settings profile, as stored */
+  settings: string | null;
+  sender: { is_vip: number; vip_expiration_time: string | null; gender: number | null; is_elite: number; is_real_man: number } | null;
+  /** partners the sender counted on `serviceDay(now)` */
+  countedToday: number;
 }
 
-export async function checkPartner(
+/**
+ * Whether the sender may send this message to the partner today, and the partner record to keep with it:
+ * the first message to a partner is recorded (counted unless the sender is exempt); openers are not
+ * recorded, so the conversation that follows still counts.
+ */
+export async function partnerVerdict(
   db: Kysely<Database>,
-  recordPartner: (row: PartnerRecord) => Promise<void>,
+  facts: PartnerFacts,
   senderId: number,
   partnerId: number,
   brand: string,
   content: ChatContent,
   now = new Date(),
-): Promise<PartnerVerdict> {
-  const known = await db
-    .selectFrom('chat_partner')
-    .select('user_id')
-    .where('user_id', '=', senderId)
-    .where('partner_id', '=', partnerId)
-    .executeTakeFirst();
-  if (known) return 'known';
+): Promise<{ verdict: PartnerVerdict; record?: PartnerRecord }> {
+  if (facts.knownPartner) return { verdict: 'known' };
 
-  const accounts = accountStore(db);
-  const settings = parsed((await accounts.findSetting(SERVICE_ACCOUNTS.adminSettings))?.profile) as Settings;
-  const info = await accounts.findInfo(senderId);
+  const settings = parsed(facts.settings ?? undefined) as Settings;
+  const info = facts.sender;
   const isVip = info?.is_vip === 1 && (info.vip_expiration_time === null || new Date(info.vip_expiration_time) > now);
   const kefu = settingNumber(settings, 'kefuUserId');
-  const record = (counted: number) => recordPartner({ user_id: senderId, partner_id: partnerId, day: serviceDay(now), counted, create_time: timeText(now) });
+  const record = (counted: number): PartnerRecord => ({ user_id: senderId, partner_id: partnerId, day: serviceDay(now), counted, create_time: timeText(now) });
 
-  if (isVip || senderId === kefu || partnerId === kefu) {
-    await record(0);
-    return 'exempt';
-  }
-  if (await isUncountedOpener(db, senderId, content)) return 'opener';
+  if (isVip || senderId === kefu || partnerId === kefu) return { verdict: 'exempt', record: record(0) };
+  if (await isUncountedOpener(db, senderId, content)) return { verdict: 'opener' };
 
-  const facts: SenderFacts = { gender: info?.gender ?? null, isElite: info?.is_elite ?? 0, isRealMan: info?.is_real_man ?? 0, brand };
-  const allowance = dailyAllowance(facts, settings);
-  const today = await db
-    .selectFrom('chat_partner')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', senderId)
-    .where('day', '=', serviceDay(now))
-    .where('counted', '=', 1)
-    .executeTakeFirstOrThrow();
-  if (!(Number(today.n) < allowance)) return 'refused';
-  await record(1);
-  return 'counted';
+  const senderFacts: SenderFacts = { gender: info?.gender ?? null, isElite: info?.is_elite ?? 0, isRealMan: info?.is_real_man ?? 0, brand };
+  if (!(facts.countedToday < dailyAllowance(senderFacts, settings))) return { verdict: 'refused' };
+  return { verdict: 'counted', record: record(1) };
 }

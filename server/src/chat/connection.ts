@@ -25,8 +25,18 @@ export interface ConnectionDeps {
   log: FastifyBaseLogger;
 }
 
-/** One client's socket: login, then its frames one at a time, so its messages are committed in the order it sent them. */
-export function serveConnection(socket: WebSocket, deps: ConnectionDeps): void {
+/** The network connection under a socket, which can hold its writes back and send them as one. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/**
+ * One client's socket: login, then its frames one at a time, so its messages are committed in the order it
+ * sent them. `wire`, the connection under the socket, is held back while a backlog goes out, so a hundred
+ * waiting messages leave in a few writes instead of one each.
+ */
+export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: Corkable): void {
   let link: (ChatLink & { brand: string }) | null = null;
   let closed = false;
   let queue = Promise.resolve();
@@ -35,6 +45,14 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps): void {
 
   const send = (frame: ServerFrame) => {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  };
+  const together = (write: () => void) => {
+    wire?.cork();
+    try {
+      write();
+    } finally {
+      wire?.uncork();
+    }
   };
   const close = (code: number, reason: string) => {
     closed = true;
@@ -87,16 +105,20 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps): void {
     let afterId = 0;
     for (;;) {
       const rows = await deps.service.pendingFor(userId, afterId, BACKLOG_BATCH);
-      for (const row of rows) {
-        const message = messageOf(row);
-        sent.add(message.id);
-        send({ op: 'msg', message });
-      }
+      together(() => {
+        for (const row of rows) {
+          const message = messageOf(row);
+          sent.add(message.id);
+          send({ op: 'msg', message });
+        }
+      });
       if (rows.length < BACKLOG_BATCH || closed) break;
       afterId = rows[rows.length - 1]!.id;
     }
     catchingUp = false;
-    for (const message of held.splice(0)) if (!sent.has(message.id)) send({ op: 'msg', message });
+    together(() => {
+      for (const message of held.splice(0)) if (!sent.has(message.id)) send({ op: 'msg', message });
+    });
   }
 
   async function handle(text: string) {

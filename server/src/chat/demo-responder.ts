@@ -12,10 +12,9 @@ const FALLBACK = '你好呀，很高兴认识你～';
  * that person greets back, with their own approved greeting or a template of the service.
  */
 export function demoResponder(db: Kysely<Database>, post: (message: NewChatMessage) => Promise<unknown>) {
-  const isDemoPerson = async (userId: number) => {
-    const row = await db.selectFrom('user_table').select('mobile').where('id', '=', userId).executeTakeFirst();
-    return !!row?.mobile?.startsWith(DEMO_MOBILE_PREFIX);
-  };
+  const isDemoMobile = (mobile: string | null | undefined) => !!mobile?.startsWith(DEMO_MOBILE_PREFIX);
+  const isDemoPerson = async (userId: number) =>
+    isDemoMobile((await db.selectFrom('user_table').select('mobile').where('id', '=', userId).executeTakeFirst())?.mobile);
 
   async function greetingOf(demoId: number, newcomerId: number): Promise<string> {
     const own = await db
@@ -29,9 +28,13 @@ export function demoResponder(db: Kysely<Database>, post: (message: NewChatMessa
     return templates.length > 0 ? templates[newcomerId % templates.length]!.content : FALLBACK;
   }
 
-  /** After `senderId`'s message to `recipientId` was delivered; true when an answer went out. */
-  return async function answer(senderId: number, recipientId: number): Promise<boolean> {
-    if (!(await isDemoPerson(recipientId)) || (await isDemoPerson(senderId))) return false;
+  /**
+   * After `senderId`'s message to the recipient was delivered; true when an answer went out. The recipient's
+   * mobile comes with the message's checks, so a message to anyone else costs no query here.
+   */
+  return async function answer(senderId: number, recipient: { id: number; mobile: string | null }): Promise<boolean> {
+    const recipientId = recipient.id;
+    if (!isDemoMobile(recipient.mobile) || (await isDemoPerson(senderId))) return false;
     if (!(await onceFor(db, senderId, 'demo-reply'))) return false;
     const msg = await greetingOf(recipientId, senderId);
     await post({ senderId: recipientId, recipientId: senderId, clientId: null, content: { kind: 'txt', body: { msg } } });

@@ -4,14 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/helpers.js';
+import { dialects, startTestServer } from '../test/helpers.js';
 import { eventually, phone, type Phone } from '../test/chat-phones.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-chat-kill-'));
-const env = {
+const baseEnv = {
   DATA_DIR: dataDir,
-  DATABASE_URL: `sqlite:${path.join(dataDir, 'zerla.db')}`,
   IM_PASSWORD: 'test-im-password',
   SEED_DEMO: '0',
   LOG_LEVEL: 'silent',
@@ -26,7 +25,7 @@ const env = {
  * be taken by another test's server before this one binds, and the health check would then pass
  * against the wrong server.
  */
-async function serverProcess(): Promise<{ base: string; child: ChildProcess }> {
+async function serverProcess(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', NODE_ENV: '' },
@@ -60,22 +59,28 @@ async function serverProcess(): Promise<{ base: string; child: ChildProcess }> {
 
 const children: ChildProcess[] = [];
 const phones: Phone[] = [];
+const drops: (() => Promise<void>)[] = [];
 
-afterAll(() => {
+afterAll(async () => {
   for (const p of phones) p.close();
   for (const child of children) child.kill('SIGKILL');
+  await Promise.allSettled(drops.map((drop) => drop()));
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('a server killed while messages stream', () => {
+describe.each(dialects)('a server on $dialect killed while messages stream', (dialect) => {
   it('loses none that it acknowledged: the next server on the same database delivers every one', { timeout: 90_000 }, async () => {
+    // an SQLite file, as an in-memory database would not outlive the process
+    const database = dialect.dialect === 'sqlite' ? { url: `sqlite:${path.join(dataDir, 'zerla.db')}`, drop: async () => {} } : await dialect.create();
+    drops.push(database.drop);
+    const env = { ...baseEnv, DATABASE_URL: database.url };
     const setup = await startTestServer({ env });
     const [a, b] = [await setup.createUser(), await setup.createUser()];
     await setup.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', a).execute();
     const session = { a: await setup.tokenFor(a), b: await setup.tokenFor(b) };
     await setup.close();
 
-    const first = await serverProcess();
+    const first = await serverProcess(env);
     children.push(first.child);
     const alice = phone(first.base, `ruvel${a}`, session.a);
     phones.push(alice);
@@ -90,7 +95,7 @@ describe('a server killed while messages stream', () => {
     const ackedBeforeKill = [...acked];
     expect(ackedBeforeKill.length).toBeLessThan(500);
 
-    const second = await serverProcess();
+    const second = await serverProcess(env);
     children.push(second.child);
     const bob = phone(second.base, `ruvel${b}`, session.b);
     phones.push(bob);

@@ -164,9 +164,11 @@ describe('demo responder', () => {
     const posted: NewChatMessage[] = [];
     const answer = demoResponder(db(), async (m) => posted.push(m));
 
-    expect(await answer(newcomer, other)).toBe(false);
-    expect(await answer(newcomer, demo)).toBe(true);
-    expect(await answer(newcomer, demo)).toBe(false);
+    const demoRecipient = { id: demo, mobile: `${DEMO_MOBILE_PREFIX}9001` };
+    expect(await answer(newcomer, { id: other, mobile: null })).toBe(false);
+    expect(await answer(demo, { id: other, mobile: `${DEMO_MOBILE_PREFIX}9002` })).toBe(false);
+    expect(await answer(newcomer, demoRecipient)).toBe(true);
+    expect(await answer(newcomer, demoRecipient)).toBe(false);
     expect(posted).toEqual([expect.objectContaining({ senderId: demo, recipientId: newcomer, content: { kind: 'txt', body: { msg: expect.any(String) } } })]);
     const templates = (await db().selectFrom('message_template').select('content').execute()).map((t) => t.content);
     expect(templates).toContain((posted[0]!.content.body as { msg: string }).msg);

@@ -89,8 +89,7 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
       const held = links.get(recipientId);
       if (held) return held.link.deliver(message);
       try {
-        const owner = await bus.redis.get(ownerKey(recipientId));
-        if (owner && nodeOf(owner) !== bus.nodeId) await bus.publish(nodeOf(owner), 'chat', { userId: recipientId, owner, message });
+        await bus.forward(ownerKey(recipientId), 'chat', { userId: recipientId, message });
       } catch (error) {
         // the message is committed and waits for the recipient's next login; the sender still gets its ack
         opts.log.warn({ err: error }, 'chat message not handed to another node');

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { accountStore } from '../accounts/store.js';
 import type { Config } from '../config.js';
 import type { TextFilter } from '../moderation/text-filter.js';
-import { serveConnection } from './connection.js';
+import { serveConnection, type Corkable } from './connection.js';
 import { isImPassword } from './password.js';
 import type { ChatHub } from './hub.js';
 import { userIdOfImName } from './protocol.js';
@@ -24,8 +24,10 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
   const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), log: app.log });
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    serveConnection(socket, { db, hub: opts.hub, service, tokens: opts.tokens, password: opts.config.im.password, log: app.log });
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    // the upgraded TCP connection, which the socket writes to; an injected test socket has none
+    const wire: Corkable | undefined = request.raw.socket ?? undefined;
+    serveConnection(socket, { db, hub: opts.hub, service, tokens: opts.tokens, password: opts.config.im.password, log: app.log }, wire);
   });
 
   // Every account has its chat name from the start, so registering one only ever finds it taken.

@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { accountStore } from '../accounts/store.js';
-import { isBlockedEitherWay } from '../social/blacklist-store.js';
 import type { TextFilter } from '../moderation/text-filter.js';
-import { checkPartner, partnerRecorder } from './allowance.js';
+import { partnerVerdict, type PartnerRecord } from './allowance.js';
+import { sendFacts } from './send-facts.js';
 import { withinLimits } from './frames.js';
 import type { ChatHub } from './hub.js';
 import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
@@ -44,20 +43,25 @@ function masked(words: TextFilter, content: ChatContent): ChatContent {
 /** Sending between users: every refusal, then the commit, then the ack, then delivery. */
 export function chatService(deps: ChatServiceDeps) {
   const store = chatStore(deps.db);
-  const recordPartner = partnerRecorder(deps.db);
 
-  /** The recipient's id when the message may go, else why not. */
-  async function check(senderId: number, frame: SendFrame, brand: string): Promise<{ recipientId: number } | { refusal: RefusalCode }> {
+  /** The recipient and the allowance's record to keep when the message may go, else why not. */
+  async function check(
+    senderId: number,
+    frame: SendFrame,
+    brand: string,
+  ): Promise<{ recipientId: number; recipientMobile: string | null; partner?: PartnerRecord } | { refusal: RefusalCode }> {
     if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
     const recipientId = userIdOfImName(frame.to);
     if (recipientId === null) return { refusal: 'unknown_peer' };
     if (recipientId === senderId) return { refusal: 'invalid' };
     if (frame.kind === 'custom' && SERVICE_KINDS.has(String(frame.body.ext.messageType))) return { refusal: 'invalid' };
     if (!withinLimits(frame)) return { refusal: 'too_large' };
-    if (!(await accountStore(deps.db).findUserTable(recipientId))) return { refusal: 'unknown_peer' };
-    if (await isBlockedEitherWay(deps.db, senderId, recipientId)) return { refusal: 'blocked' };
-    if ((await checkPartner(deps.db, recordPartner, senderId, recipientId, brand, frame)) === 'refused') return { refusal: 'allowance' };
-    return { recipientId };
+    const facts = await sendFacts(deps.db, senderId, recipientId);
+    if (!facts) return { refusal: 'unknown_peer' };
+    if (facts.blocked) return { refusal: 'blocked' };
+    const { verdict, record } = await partnerVerdict(deps.db, facts, senderId, recipientId, brand, frame);
+    if (verdict === 'refused') return { refusal: 'allowance' };
+    return { recipientId, recipientMobile: facts.recipientMobile, ...(record && { partner: record }) };
   }
 
   const post = messagePoster(deps.db, deps.hub);
@@ -86,9 +90,10 @@ export function chatService(deps: ChatServiceDeps) {
         return;
       }
       const content = { kind: frame.kind, body: frame.body } as ChatContent;
-      const message = await post({ senderId, recipientId: verdict.recipientId, clientId: frame.cid, content: masked(deps.words, content) });
+      const { recipientId, recipientMobile, partner } = verdict;
+      const message = await post({ senderId, recipientId, clientId: frame.cid, content: masked(deps.words, content), ...(partner && { partner }) });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
-      await answer(senderId, verdict.recipientId).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await answer(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
     },
 
     /** Once the user's connection is logged in and caught up. */

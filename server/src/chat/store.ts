@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { commitsFor, groupCommit } from '../db/group-commit.js';
-import { timeText } from '../http/time.js';
+import { groupCommit } from '../db/group-commit.js';
 import { IM_ADMIN, IM_USER_PREFIX, type ChatContent, type ChatMessage } from './protocol.js';
 import type { ChatMessageRow } from './types.js';
+import { rowByRow, setWise, type DeliveryMark, type NewChatMessage, type Placed } from './batch-writes.js';
 
 /** Both directions of a pair share one conversation and so one order; the service's own notices have their own. */
 export function conversationOf(senderId: number | null, recipientId: number): string {
@@ -27,71 +27,29 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export interface NewChatMessage {
-  senderId: number | null;
-  recipientId: number;
-  clientId: string | null;
-  content: ChatContent;
-}
+export type { NewChatMessage } from './batch-writes.js';
 
 export function chatStore(db: Kysely<Database>) {
-  async function findRetry(senderId: number, clientId: string) {
-    return db.selectFrom('chat_message').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst();
-  }
-
-  interface Placed {
-    conversation: string;
-    message: NewChatMessage;
-    now: Date;
-  }
-  /** Each message takes the next place in its conversation, also after one before it in the same batch. */
-  const place = commitsFor(db, (items: Placed[]) =>
-    db.transaction().execute(async (trx) => {
-      const rows: ChatMessageRow[] = [];
-      for (const { conversation, message, now } of items) {
-        const last = await trx
-          .selectFrom('chat_message')
-          .select((eb) => eb.fn.max('seq').as('seq'))
-          .where('conversation', '=', conversation)
-          .executeTakeFirst();
-        rows.push(
-          await trx
-            .insertInto('chat_message')
-            .values({
-              conversation,
-              seq: Number(last?.seq ?? 0) + 1,
-              sender_id: message.senderId,
-              recipient_id: message.recipientId,
-              client_id: message.clientId,
-              kind: message.content.kind,
-              body: JSON.stringify(message.content.body),
-              create_time: timeText(now),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow(),
-        );
-      }
-      return rows;
-    }),
+  const writes = db.getExecutor().adapter instanceof PostgresAdapter ? setWise : rowByRow;
+  /**
+   * Messages arriving together share one transaction. Each takes the next place in its conversation, also
+   * after one before it in the same batch; a sender's retry with a client id already kept inserts nothing
+   * and answers the message kept before.
+   */
+  const place = groupCommit((items: Placed[]) => db.transaction().execute((trx) => writes.place(trx, items)), {
     // the sender waits for this commit; a couple of milliseconds let the messages arriving meanwhile share it
-    { gatherMs: 2 },
-  );
+    gatherMs: 2,
+  });
 
-  const markAll = groupCommit((items: { recipientId: number; ids: number[]; now: Date }[]) =>
-    db.transaction().execute(async (trx) => {
-      for (const { recipientId, ids, now } of items) {
-        await trx
-          .updateTable('chat_message')
-          .set({ delivered_time: timeText(now) })
-          .where('recipient_id', '=', recipientId)
-          .where('id', 'in', ids)
-          .where('delivered_time', 'is', null)
-          .execute();
-      }
-      return items.map(() => undefined);
-    }),
-    // a mark that is lost only means the message is sent once more, and the app drops repeats
-    { gatherMs: 20 },
+  const markAll = groupCommit(
+    (items: DeliveryMark[]) =>
+      db.transaction().execute(async (trx) => {
+        await writes.mark(trx, items);
+        return items.map(() => undefined);
+      }),
+    // a mark that is lost only means the message is sent once more, and the app drops repeats; a backlog
+    // acknowledged all at once then costs a commit every 20 ms rather than one after the other
+    { gatherMs: 20, restMs: 20 },
   );
 
   return {
@@ -102,12 +60,8 @@ export function chatStore(db: Kysely<Database>) {
     async insert(message: NewChatMessage, now = new Date()): Promise<{ row: ChatMessageRow; repeated: boolean }> {
       const conversation = conversationOf(message.senderId, message.recipientId);
       for (let attempt = 0; ; attempt++) {
-        if (message.senderId !== null && message.clientId !== null) {
-          const earlier = await findRetry(message.senderId, message.clientId);
-          if (earlier) return { row: earlier, repeated: true };
-        }
         try {
-          return { row: await place({ conversation, message, now }), repeated: false };
+          return await place({ conversation, message, now });
         } catch (error) {
           // two nodes took the same place in a conversation at once: the loser takes the next one
           if (!isUniqueViolation(error) || attempt >= 4) throw error;

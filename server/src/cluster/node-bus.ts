@@ -13,10 +13,23 @@ export interface NodeBus {
   key(...parts: (string | number)[]): string;
   /** Sends a note to one node's handlers of `topic`. */
   publish(nodeId: string, topic: string, note: unknown): Promise<void>;
+  /**
+   * Sends a note to the node an owner value names (`<node id>/<n>`, kept at `key`), with that value as the
+   * note's `owner`: one round trip for the look-up and the send. False when the key is gone or names this node.
+   */
+  forward(key: string, topic: string, note: Record<string, unknown>): Promise<boolean>;
   /** Handles notes of `topic` sent to this node. */
   on(topic: string, handle: (note: unknown) => void): void;
   close(): Promise<void>;
 }
+
+/** Looks up the owner and publishes to its node's channel, the owner spliced into the note's text. */
+const FORWARD = `local owner = redis.call('get', KEYS[1])
+if not owner then return 0 end
+local node = string.match(owner, '^(.-)/')
+if node == nil or node == ARGV[1] then return 0 end
+redis.call('publish', ARGV[2] .. node, ARGV[3] .. owner .. ARGV[4])
+return 1`;
 
 export interface NodeBusOptions {
   prefix?: string;
@@ -26,7 +39,8 @@ export interface NodeBusOptions {
 export async function connectNodeBus(url: string, opts: NodeBusOptions): Promise<NodeBus> {
   const prefix = opts.prefix ?? 'zerla:';
   const nodeId = randomUUID();
-  const redis = new Redis(url, { lazyConnect: true });
+  // commands issued together (presence renewals, deliveries) share one write
+  const redis = new Redis(url, { lazyConnect: true, enableAutoPipelining: true });
   const subscriber = new Redis(url, { lazyConnect: true });
   // ioredis reconnects by itself; a line per failure says why delivery across nodes is paused
   for (const client of [redis, subscriber]) client.on('error', (error: Error) => opts.log.warn({ err: { message: error.message } }, 'redis connection failed'));
@@ -50,6 +64,13 @@ export async function connectNodeBus(url: string, opts: NodeBusOptions): Promise
     key: (...parts) => prefix + parts.join(':'),
     async publish(to, topic, note) {
       await redis.publish(channel(to), JSON.stringify({ topic, note }));
+    },
+    async forward(key, topic, note) {
+      // owner values are ours (a node id and a counter), so they go into the JSON text as they are
+      const rest = JSON.stringify({ ...note, owner: undefined }).slice(1, -1);
+      const head = `{"topic":${JSON.stringify(topic)},"note":{"owner":"`;
+      const tail = rest ? `",${rest}}}` : '"}}';
+      return (await redis.eval(FORWARD, 1, key, nodeId, channel(''), head, tail)) === 1;
     },
     on(topic, handle) {
       handlers.set(topic, handle);

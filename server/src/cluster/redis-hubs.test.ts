@@ -79,6 +79,22 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
     expect(await hubA.isOnline(7)).toBe(false);
   });
 
+  it('forwards a note to the node an owner key names, with the owner, in one round trip', async () => {
+    const [a, b] = await pair();
+    const got: unknown[] = [];
+    b.on('probe', (note) => got.push(note));
+    const key = a.key('probe', 'owner');
+    const note = { userId: 3, message: { text: '引号 " 和 \\ 斜杠 }{', list: [1, 2] } };
+
+    expect(await a.forward(key, 'probe', note)).toBe(false);
+    await a.redis.set(key, `${a.nodeId}/1`);
+    expect(await a.forward(key, 'probe', note)).toBe(false);
+    await a.redis.set(key, `${b.nodeId}/7`);
+    expect(await a.forward(key, 'probe', note)).toBe(true);
+    await eventually(() => got.length === 1);
+    expect(got).toEqual([{ ...note, owner: `${b.nodeId}/7` }]);
+  });
+
   it('lets the users of a node that died go offline once their presence lapses', async () => {
     const [a, b] = await pair();
     const hubA = redisChatHub(a, { log, presenceTtlMs: 300 });

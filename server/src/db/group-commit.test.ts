@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import { commitsFor, groupCommit } from './group-commit.js';
+import { groupCommit } from './group-commit.js';
 
 describe('group commit', () => {
   it('commits the first write at once and a burst behind it together, each answered with its own result', async () => {
@@ -26,6 +23,17 @@ describe('group commit', () => {
     expect(batches).toEqual([[1, 2, 3]]);
   });
 
+  it('rests after a commit when asked to, so writes arriving meanwhile join the next one', async () => {
+    const batches: number[][] = [];
+    const write = groupCommit(async (items: number[]) => (batches.push(items), items), { restMs: 20 });
+    const first = write(1);
+    const second = write(2);
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([second, write(3)]);
+    expect(batches).toEqual([[1], [2, 3]]);
+  });
+
   it('fails only the write that fails when a shared commit breaks', async () => {
     const write = groupCommit(async (items: number[]) => {
       await new Promise((resolve) => setTimeout(resolve, 1));
@@ -34,24 +42,5 @@ describe('group commit', () => {
     });
     const results = await Promise.allSettled([1, 2, 3, 4].map(write));
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
-  });
-});
-
-describe('where writes share commits', () => {
-  // neither database is queried: only the dialect decides
-  it.each([
-    ['SQLite, one writer', () => new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) }), [[1], [2, 3]]],
-    ['PostgreSQL, many connections', () => new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool() }) }), [[1], [2], [3]]],
-  ])('%s', async (_name, open, expected) => {
-    const db = open();
-    const batches: number[][] = [];
-    const write = commitsFor(db, async (items: number[]) => {
-      batches.push(items);
-      await new Promise((resolve) => setTimeout(resolve, 2));
-      return items;
-    });
-    await Promise.all([1, 2, 3].map(write));
-    expect(batches).toEqual(expected);
-    await db.destroy();
   });
 });

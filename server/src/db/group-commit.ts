@@ -1,5 +1,3 @@
-import { SqliteAdapter, type Kysely } from 'kysely';
-
 /**
  * Group commit: the first write goes at once, and whatever arrives while it commits goes together in
  * the next transaction, so a burst of small writes pays for one commit (one fsync) instead of one each.
@@ -7,7 +5,13 @@ import { SqliteAdapter, type Kysely } from 'kysely';
  */
 export function groupCommit<T, R>(
   commit: (items: T[]) => Promise<R[]>,
-  opts: { maxBatch?: number; /** how long the first write waits for company, for writes nobody waits on */ gatherMs?: number } = {},
+  opts: {
+    maxBatch?: number;
+    /** how long the first write waits for company */
+    gatherMs?: number;
+    /** a pause after each commit before the next, so a steady stream of writes nobody waits on commits that seldom */
+    restMs?: number;
+  } = {},
 ): (item: T) => Promise<R> {
   const maxBatch = opts.maxBatch ?? 500;
   interface Waiting {
@@ -33,6 +37,7 @@ export function groupCommit<T, R>(
       const batch = waiting.slice(0, maxBatch);
       waiting = waiting.slice(maxBatch);
       await settle(batch);
+      if (opts.restMs && waiting.length > 0) await new Promise((resolve) => setTimeout(resolve, opts.restMs));
     }
     running = false;
   }
@@ -45,13 +50,4 @@ export function groupCommit<T, R>(
       if (opts.gatherMs) setTimeout(() => void drain(), opts.gatherMs);
       else void drain();
     });
-}
-
-/**
- * Group commit where it pays: SQLite has one writer that syncs on every commit, so writes share commits;
- * PostgreSQL commits on many pooled connections at once, so each write keeps its own.
- */
-export function commitsFor<DB, T, R>(db: Kysely<DB>, commit: (items: T[]) => Promise<R[]>, opts: { gatherMs?: number } = {}): (item: T) => Promise<R> {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) return groupCommit(commit, opts);
-  return async (item) => (await commit([item]))[0]!;
 }

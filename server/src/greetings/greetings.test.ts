@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkPartner, partnerRecorder } from '../chat/allowance.js';
+import { partnerVerdict } from '../chat/allowance.js';
+import { sendFacts } from '../chat/send-facts.js';
 import type { NewChatMessage } from '../chat/store.js';
 import { timeText } from '../http/time.js';
 import { createOperator, signInOperator, type ConsoleClient } from '../operator/test-support.js';
@@ -133,6 +134,9 @@ describe('greeting templates', () => {
 });
 
 describe('greetings in the chat allowance', () => {
+  const verdictOf = async (sender: number, partner: number, text: string) =>
+    (await partnerVerdict(db(), (await sendFacts(db(), sender, partner))!, sender, partner, 'apple', { kind: 'txt', body: { msg: text } })).verdict;
+
   it.each([
     ['the approved greeting', '我的招呼语', 'opener'],
     ['a template', '嗨，周末一般喜欢做什么呀？', 'opener'],
@@ -141,14 +145,14 @@ describe('greetings in the chat allowance', () => {
     const sender = await approvedUser(1, '我的招呼语');
     const partner = await server.createUser({ gender: 0 });
     // a plain phone brand has no trial allowance: only openers pass
-    expect(await checkPartner(db(), partnerRecorder(db()), sender, partner, 'apple', { kind: 'txt', body: { msg: text } })).toBe(verdict);
+    expect(await verdictOf(sender, partner, text)).toBe(verdict);
   });
 
   it('a pending greeting is no opener', async () => {
     const sender = await server.createUser({ gender: 1 });
     await saveGreeting(await server.tokenFor(sender), { message: '待审核的招呼', state: 1 });
     const partner = await server.createUser({ gender: 0 });
-    expect(await checkPartner(db(), partnerRecorder(db()), sender, partner, 'apple', { kind: 'txt', body: { msg: '待审核的招呼' } })).toBe('refused');
+    expect(await verdictOf(sender, partner, '待审核的招呼')).toBe('refused');
   });
 });
 
