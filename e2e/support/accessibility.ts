@@ -11,6 +11,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
+/** Vue's transition classes while an element enters or leaves */
+const IN_TRANSITION = '[class*="-enter-active"], [class*="-leave-active"]';
 
 export interface Finding {
   screen: string;
@@ -116,7 +118,8 @@ class PageWatch {
     if (this.page.isClosed() || !this.page.url().startsWith(this.origin) || isThirdPartyPage(this.page.url())) return;
     const before = await this.state();
     if (!before || this.seen.has(before.screen) || (!force && !before.quiet)) return;
-    const results = await new AxeBuilder({ page: this.page }).withTags(TAGS).setLegacyMode(true).analyze();
+    // an element fading in or out is half transparent for a moment; its contrast is judged once it is at rest
+    const results = await new AxeBuilder({ page: this.page }).withTags(TAGS).setLegacyMode(true).exclude(IN_TRANSITION).analyze();
     const after = await this.state();
     if (!force && (!after || after.changes !== before.changes)) return;
     this.seen.add(before.screen);
