@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -40,6 +41,20 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, log: () => st
   throw new Error(`server did not become healthy:\n${log()}`);
 }
 
+/**
+ * The demo people's approved greetings welcome every new account at its first chat sign-in. Tests sign
+ * up many accounts and count their unread messages, so their worlds go without those greetings.
+ */
+function withoutDemoGreetings(dataDir: string): void {
+  const db = new Database(path.join(dataDir, 'zerla.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('delete from greeting_review').run();
+  } finally {
+    db.close();
+  }
+}
+
 /** Starts the built server on a free port with a temporary data folder and the demo world. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const main = path.join(repoRoot, 'server', 'dist', 'main.js');
@@ -69,6 +84,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await waitForHealth(baseUrl, child, () => output);
+  withoutDemoGreetings(dataDir);
   return {
     baseUrl,
     dataDir,

@@ -3,6 +3,9 @@ import { startTestServer, type TestServer } from '../test/helpers.js';
 import { DEMO_MOBILE_PREFIX } from '../seed/demo-world/people.js';
 import { demoConversationsSeed } from './demo-conversations.js';
 import { KEFU_NICKNAME, KEFU_USER_ID } from './kefu-seed.js';
+import { demoGreetingsSeed } from '../greetings/demo-greetings.js';
+import { welcomeNewcomer } from '../greetings/welcome.js';
+import type { NewChatMessage } from './store.js';
 
 let server: TestServer;
 const db = () => server.app.db.kysely;
@@ -44,5 +47,25 @@ describe('customer service and demo conversations', () => {
     await demoConversationsSeed.run(db(), seedContext);
     const again = await db().selectFrom('chat_message').select('id').where('recipient_id', '=', me).execute();
     expect(again.length).toBe(rows.length);
+  });
+
+  it('gives demo people approved greetings, once, which greet a newcomer of the other gender', async () => {
+    const men: number[] = [];
+    for (let i = 0; i < 4; i++) men.push(await server.createUser({ mobile: `${DEMO_MOBILE_PREFIX}81${i}`, gender: 1 }));
+    await db().updateTable('user_info').set({ avatar: 'image/20260101/00000000000000000000000000000def.png', is_recommend: 1 }).where('user_id', 'in', men).execute();
+    // one already has settings of its own, which the greeting joins
+    await db().insertInto('setting_table').values({ user_id: men[0]!, profile: JSON.stringify({ likeIsPushMessage: false }), create_time: '2026-01-01', update_time: '2026-01-01' }).execute();
+    await demoGreetingsSeed.run(db(), { objects: server.objects });
+    await demoGreetingsSeed.run(db(), { objects: server.objects });
+    const approved = await db().selectFrom('greeting_review').select(['user_id', 'state']).where('user_id', 'in', men).execute();
+    expect(approved).toHaveLength(4);
+    expect(approved.every((row) => row.state === 1)).toBe(true);
+    const kept = JSON.parse((await db().selectFrom('setting_table').select('profile').where('user_id', '=', men[0]!).executeTakeFirstOrThrow()).profile);
+    expect(kept).toMatchObject({ likeIsPushMessage: false, helloMessage: { state: 1, switch: true } });
+
+    const newcomer = await server.createUser({ gender: 0 });
+    const sent: NewChatMessage[] = [];
+    expect(await welcomeNewcomer(db(), async (message) => void sent.push(message), newcomer)).toBe(3);
+    expect(sent.every((message) => men.includes(message.senderId!) && message.recipientId === newcomer)).toBe(true);
   });
 });

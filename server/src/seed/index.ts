@@ -15,6 +15,7 @@ import type { SeedContext, SeedStep } from './registry.js';
 import { templateSeed } from '../greetings/templates.js';
 import { kefuSeed } from '../chat/kefu-seed.js';
 import { demoConversationsSeed } from '../chat/demo-conversations.js';
+import { demoGreetingsSeed } from '../greetings/demo-greetings.js';
 
 /** In order; domains that bring demo data add their step here. Relations come last: they link whoever the steps before made. */
 export const seedSteps: SeedStep[] = [
@@ -27,6 +28,7 @@ export const seedSteps: SeedStep[] = [
   versionSeed,
   demoAccountsSeed,
   demoPeopleSeed(),
+  demoGreetingsSeed,
   advertSeed,
   demoActivitiesSeed,
   demoRelationsSeed,
