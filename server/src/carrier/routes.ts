@@ -16,7 +16,8 @@ export async function carrierSandboxRoutes(app: FastifyInstance, opts: { config:
   app.post(
     '/sandbox/carrier/authorize',
     {
-      config: { auth: 'none', rateLimit: { max: 30, timeWindow: '1 minute' } },
+      // a step of signing in, so it is held to the sign-in calls' limit
+      config: { auth: 'none', rateLimit: { max: opts.config.auth.loginsPerAddressPerMinute, timeWindow: '1 minute' } },
       schema: { body: Type.Object({ mobile: MobileNumber }) },
     },
     async (request) => {
