@@ -71,5 +71,5 @@ test('an administrator sends a notice to a user, sees it sent, and the chat serv
   }
 
   await page.getByRole('menuitem', { name: '操作日志' }).click();
-  await expect(page.getByRole('row', { name: /notice\.send/ })).toBeVisible();
+  await expect(page.getByRole('row', { name: /发送公告/ })).toBeVisible();
 });

@@ -54,12 +54,15 @@ test('recharge by WeChat and by Alipay, a cancelled payment changes nothing, and
   await signedUpAccount(page, 1);
   await go(page, '/mivo_pay/wodeqianbao');
   await expect(topPage(page).getByText('我的金币')).toBeVisible();
+  // no coins yet: the balance reads 0, not blank
+  await expect(topPage(page).locator('[data-test=balance]')).toHaveText('0');
   await shot(page, 'wallet-empty');
 
   await topPage(page).getByRole('button', { name: '充值', exact: true }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_pay/chongzhi');
   const recharge = topPage(page);
   await expect(recharge.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true');
+  await expect(recharge.locator('[data-test=balance]')).toHaveText('0币');
   await shot(page, 'recharge');
 
   await recharge.getByRole('button', { name: '立即支付' }).click();
