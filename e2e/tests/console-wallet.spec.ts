@@ -52,6 +52,6 @@ test('an administrator refunds a paid VIP order, which takes the membership back
   expect(eliteEntry.list[0]!.price).toBe(128);
 
   await page.getByRole('menuitem', { name: '操作日志' }).click();
-  await expect(page.getByText('order.refund')).toBeVisible();
-  await expect(page.getByText('price.update')).toBeVisible();
+  await expect(page.getByRole('row', { name: /订单退款/ })).toBeVisible();
+  await expect(page.getByRole('row', { name: /修改价目/ })).toBeVisible();
 });
