@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
 import { RightType } from '../rights/store.js';
 import type { PaidNotice } from '../payment-sandbox/provider.js';
-import { OrderType, walletStore } from './store.js';
+import { OrderType, walletStore, type WalletStore } from './store.js';
 import type { PayOrderRow } from './types.js';
 
 const DAY_MS = 86_400_000;
@@ -14,6 +14,12 @@ function noticeFor(order: PayOrderRow) {
   if (order.order_type === OrderType.recharge) return { data1: '充值成功', data5: `恭喜您成功充值${order.buy_num}金币` };
   if (order.order_type === OrderType.vip) return { data1: '开通会员成功', data5: '恭喜您已开通会员' };
   return { data1: '精英认证', data5: '恭喜您精英认证成功' };
+}
+
+/** A consumed recharge order's coins, added to the buyer's balance and to the payment log. */
+async function creditCoins(store: WalletStore, order: PayOrderRow, now: string, memo?: string) {
+  await store.credit(order.user_id, order.buy_num, now);
+  await store.log({ userId: order.user_id, kind: 'credit', orderId: order.id, coins: order.buy_num, ...(memo && { memo }) }, now);
 }
 
 export type SettleResult = 'paid' | 'again' | 'unknown' | 'mismatch';
@@ -32,8 +38,7 @@ export async function settlePaid(db: Kysely<Database>, messages: SystemMessages,
     if (!(await store.markPaid(order.id, notice.tradeNo, now))) return false;
     await store.log({ userId: order.user_id, kind: 'pay', orderId: order.id, amountFen: order.amount_fen, memo: `${order.provider}:${notice.tradeNo}` }, now);
     if (order.order_type === OrderType.recharge && order.provider === 'alipay' && (await store.markConsumed(order.id, now))) {
-      await store.credit(order.user_id, order.buy_num, now);
-      await store.log({ userId: order.user_id, kind: 'credit', orderId: order.id, coins: order.buy_num }, now);
+      await creditCoins(store, order, now);
     }
     return true;
   });
@@ -53,8 +58,7 @@ export function creditRecharge(db: Kysely<Database>, userId: number, coins: numb
     const now = timeText();
     const order = await store.claimPaid(userId, OrderType.recharge, now, { buyNum: coins, provider: 'wxpay' });
     if (!order) return undefined;
-    await store.credit(userId, coins, now);
-    await store.log({ userId, kind: 'credit', orderId: order.id, coins }, now);
+    await creditCoins(store, order, now);
     return store.balance(userId);
   });
 }
@@ -101,8 +105,7 @@ export async function settleUnclaimed(db: Kysely<Database>, afterMinutes: number
         const store = walletStore(trx);
         const at = timeText(now);
         if (!(await store.markConsumed(order.id, at))) return false;
-        await store.credit(order.user_id, order.buy_num, at);
-        await store.log({ userId: order.user_id, kind: 'credit', orderId: order.id, coins: order.buy_num, memo: 'settled by the service' }, at);
+        await creditCoins(store, order, at, 'settled by the service');
         return true;
       });
       if (credited) settled.credited++;
