@@ -3,7 +3,7 @@ import type { ChatProof } from '../cloud/chat-proof.js';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
 import { previewOf } from './preview.js';
-import type { ChatContent } from './protocol.js';
+import { contentOf } from './store.js';
 
 
 /** The chat service's record of what a sender really sent, which a chat notice must rest on. */
@@ -20,15 +20,15 @@ export function chatPushProof(db: Kysely<Database>): ChatProof {
         .limit(1)
         .executeTakeFirst();
       if (!row) return null;
-      return { id: String(row.id), preview: storedPreview(row.kind, row.body) };
+      return { id: String(row.id), preview: storedPreview(row) };
     },
   };
 }
 
 /** The push line of a stored message; a body that cannot be read still pushes, with a neutral line. */
-function storedPreview(kind: string, body: string): string {
+function storedPreview(row: { kind: string; body: string }): string {
   try {
-    return previewOf({ kind, body: JSON.parse(body) } as ChatContent) ?? '[消息]';
+    return previewOf(contentOf(row)) ?? '[消息]';
   } catch {
     return '[消息]';
   }

@@ -11,6 +11,11 @@ export function conversationOf(senderId: number | null, recipientId: number): st
   return senderId < recipientId ? `${senderId}:${recipientId}` : `${recipientId}:${senderId}`;
 }
 
+/** What a stored message holds, its body read back from the JSON it is kept as. */
+export function contentOf(row: Pick<ChatMessageRow, 'kind' | 'body'>): ChatContent {
+  return { kind: row.kind, body: JSON.parse(row.body) } as ChatContent;
+}
+
 export function messageOf(row: ChatMessageRow): ChatMessage {
   return {
     id: String(row.id),
@@ -18,7 +23,7 @@ export function messageOf(row: ChatMessageRow): ChatMessage {
     to: IM_USER_PREFIX + row.recipient_id,
     seq: row.seq,
     time: Date.parse(row.create_time),
-    ...({ kind: row.kind, body: JSON.parse(row.body) } as ChatContent),
+    ...contentOf(row),
   };
 }
 

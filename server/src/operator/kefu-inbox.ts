@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { accountStore } from '../accounts/store.js';
-import { conversationOf } from '../chat/store.js';
+import { contentOf, conversationOf } from '../chat/store.js';
 import { previewOf } from '../chat/preview.js';
-import type { ChatContent, ChatKind, ChatMessage } from '../chat/protocol.js';
+import type { ChatContent, ChatMessage } from '../chat/protocol.js';
 import type { ChatMessageRow } from '../chat/types.js';
 import type { PageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
@@ -32,10 +32,6 @@ const OUR_OBJECT = /\/files\/([a-z]+\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]+)(?:[?#].*)?
 function objectNameIn(url: string): string | null {
   const name = OUR_OBJECT.exec(url)?.[1];
   return name && parseObjectName(name) ? name : null;
-}
-
-function contentOf(row: ChatMessageRow): ChatContent {
-  return { kind: row.kind as ChatKind, body: JSON.parse(row.body) } as ChatContent;
 }
 
 function mediaOf(content: ChatContent): KefuMessage['media'] {
