@@ -253,7 +253,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const catalogue = {
     functions: {
       ...cloudCatalogue.functions,
-      imFunc: imFunc(chatHub, chatTokens),
+      imFunc: imFunc(chatHub, chatTokens, db.kysely),
       publicFunc: { ...publicFunc(relay, parts.chatProof ?? chatPushProof(db.kysely)), uniPay: uniPay(payments) },
     },
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },

@@ -1,7 +1,7 @@
 import type { SettingRow, UserInfoRow, UserTableRow } from './types.js';
 import type { AccountStore } from './store.js';
 import { regionOfIp } from '../geo/ip-regions.js';
-import { distanceText, presenceOf } from '../social/presence.js';
+import { distanceText, hiddenFrom, presenceOf } from '../social/presence.js';
 import { liveCid } from '../push/cid.js';
 
 type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
@@ -56,7 +56,8 @@ export function toUserInfo(
     ...(distanceNum !== undefined && { distanceNum }),
     status: row.status,
     createTime: row.create_time,
-    updateTime: row.update_time,
+    // the profile's write time moves as its owner uses the app (the location is written on the way)
+    ...(!hiddenFrom(row.is_online, own) && { updateTime: row.update_time }),
   };
 }
 
@@ -65,15 +66,18 @@ export function toUserInfo(
  * of the push client id only whether there is one: the server looks it up itself when it pushes.
  */
 export function toUserTable(row: UserTableRow, viewerId: number) {
+  const own = viewerId === row.id;
+  const hidden = hiddenFrom(row.is_online, own);
   const common = {
     id: row.id,
-    isOnline: row.is_online === 2 && viewerId !== row.id ? 0 : row.is_online,
-    cid: viewerId === row.id || !liveCid(row.cid) ? row.cid : SET_MARK,
+    isOnline: hidden ? 0 : row.is_online,
+    cid: own || !liveCid(row.cid) ? row.cid : SET_MARK,
     userGroup: row.user_group,
     status: row.status,
-    updateTime: row.update_time,
+    // the last-seen time: every heartbeat moves it, so a hidden user's stays theirs
+    ...(!hidden && { updateTime: row.update_time }),
   };
-  if (viewerId !== row.id) return common;
+  if (!own) return common;
   return {
     ...common,
     mobile: row.mobile,

@@ -1,5 +1,5 @@
 import type { PeopleRow } from './people-store.js';
-import { distanceText, presenceOf } from './presence.js';
+import { distanceText, hiddenFrom, presenceOf } from './presence.js';
 
 type Position = { lat: number | null; lng: number | null } | undefined;
 
@@ -24,7 +24,7 @@ export function toPersonCard(row: PeopleRow, viewer: Position, interests: string
     ...(distance !== undefined && { distance, distanceNum: distance }),
     ...(interests.length > 0 && { artName: interests.join(','), interestName: interests.join(',') }),
     // the timestamp rule of the browse list reads this; hidden users give none
-    ...(row.is_online !== 2 && { updateTime: row.last_seen_time }),
+    ...(!hiddenFrom(row.is_online, false) && { updateTime: row.last_seen_time }),
     createTime: row.create_time,
   };
 }
