@@ -118,6 +118,8 @@ export interface Config {
     sameCityKm: number;
     /** Times a signed-in user may ask a day whether a number holds an account. */
     mobileLookupsPerDay: number;
+    /** Pages of people lists one user (or, signed out, one address) may fetch in a minute. */
+    peoplePagesPerMinute: number;
   };
   push: {
     /** How long a payload waits for its device to connect. */
@@ -295,6 +297,7 @@ export function loadConfig(env: Env = process.env): Config {
     social: {
       sameCityKm: num(env, 'SAME_CITY_KM', 50),
       mobileLookupsPerDay: int(env, 'MOBILE_LOOKUPS_PER_DAY', 10),
+      peoplePagesPerMinute: int(env, 'PEOPLE_PAGES_PER_MINUTE', 120),
     },
     push: {
       ttlSeconds: int(env, 'PUSH_TTL_SECONDS', 3 * 86_400),
@@ -366,6 +369,7 @@ export function loadConfig(env: Env = process.env): Config {
   // a token one node signed with a key of its own would be refused by every other node
   if (config.redisUrl && !config.im.tokenSecret) throw new Error('REDIS_URL is set: set IM_TOKEN_SECRET too, the same on every node');
   if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
+  if (config.social.peoplePagesPerMinute < 1) throw new Error('PEOPLE_PAGES_PER_MINUTE must be at least 1');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
