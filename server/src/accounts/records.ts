@@ -9,22 +9,30 @@ type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
 /** Marks a secret as set without revealing anything about it. */
 const SET_MARK = '******';
 
-/** Others see of a WeChat id only that one is set: its first three characters and a mask. */
-export function maskedWords(words: string | null): string {
-  return words ? `${[...words].slice(0, 3).join('')}*****` : '';
+/**
+ * How much of a WeChat id a viewer may read: the whole id once unlocked; its first three characters once
+ * the viewer's free unlocks of the day are used up (the popup offers the paid unlock over them); otherwise
+ * only that one is set.
+ */
+export type WordsView = 'whole' | 'start' | 'set';
+
+/** What a viewer with `view` reads of a WeChat id; no id stays an empty text for everyone. */
+export function wordsFor(words: string | null, view: WordsView): string {
+  if (!words) return '';
+  if (view === 'whole') return words;
+  return view === 'start' ? `${[...words].slice(0, 3).join('')}*****` : '*****';
 }
 
 /**
- * A user's profile as clients read it. The WeChat id is whole only in the owner's copy and for a viewer
- * who unlocked it; a disabled or
- * cancelled account shows others only its status, which the phone turns into its notice.
+ * A user's profile as clients read it. Of the WeChat id others read what `words` allows, the owner all of
+ * it; a disabled or cancelled account shows others only its status, which the phone turns into its notice.
  */
 export function toUserInfo(
   row: ProfileRow,
   viewerId: number | null,
   now = new Date(),
   viewer?: { lat: number | null; lng: number | null },
-  wordsUnlocked = false,
+  words: WordsView = 'set',
 ) {
   const own = viewerId === row.user_id;
   if (!own && row.status !== 1) return { userId: row.user_id, status: row.status };
@@ -43,7 +51,7 @@ export function toUserInfo(
     education: row.education,
     someRequire: row.some_require,
     selfIntroduction: row.self_introduction,
-    myWords: own || wordsUnlocked ? row.my_words : maskedWords(row.my_words),
+    myWords: wordsFor(row.my_words, own ? 'whole' : words),
     ...(row.wx_open_id !== null && { wxOpenId: row.wx_open_id }),
     images: row.images,
     video: row.video,

@@ -6,7 +6,7 @@ import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
-import { holdsUnlock } from '../wallet/wx-unlock.js';
+import { wordsView } from '../wallet/wx-unlock.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
 import { avatarKeepsRealPerson, avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { rightStore } from '../rights/store.js';
@@ -45,8 +45,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const viewerId = request.session?.userId ?? null;
     const other = viewerId !== null && viewerId !== userId;
     const viewer = other ? await accounts.findUserTable(viewerId) : undefined;
-    const unlocked = other && !!row.my_words && (await holdsUnlock(app.db.kysely, viewerId, userId));
-    const record = toUserInfo(row, viewerId, new Date(), viewer, unlocked);
+    const words = other && row.my_words ? await wordsView(app.db.kysely, viewerId, userId) : 'set';
+    const record = toUserInfo(row, viewerId, new Date(), viewer, words);
     // the owner's copy tells the cancellation screen where an application stands
     if (viewerId === userId) return ok({ ...record, ...cancellationView(await cancellationStore(app.db.kysely).find(userId)) });
     return ok(record);
