@@ -254,9 +254,12 @@ test('a man without elite is sent to the elite page by the publish button, and t
   expect(((await refused.json()) as { msg: string }).msg).toBe('开通精英认证后才能发布');
 });
 
-test('the publisher edits an activity, keeping its time, and deletes it', async ({ page }) => {
-  const userId = await signInByOneTap(page, eliteNonMember(2));
-  const me = { userId, token: String(await storedValue(page, 'playToken')) };
+test('the publisher edits an activity, keeping its time, and deletes it', async ({ page, browser }) => {
+  // the session comes from another phone's sign-in, so this one opens the detail as a returning user
+  const signer = await (await browser.newContext()).newPage();
+  const userId = await signInByOneTap(signer, eliteNonMember(2));
+  const me = { userId, token: String(await storedValue(signer, 'playToken')) };
+  await signer.context().close();
   const published = await publishOverHttp(me.token, { userId: me.userId, ...seenActivity });
   expect(published.status).toBe(200);
   const id = ((await published.json()) as { data: number }).data;

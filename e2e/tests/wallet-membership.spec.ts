@@ -221,13 +221,15 @@ test('a VIP renewed while the term runs keeps its remaining days, and a term tha
   await go(page, `/mivo_user/mivo_detail?userId=${me.userId}`);
   await expect(topPage(page).getByRole('img', { name: 'VIP会员' })).toBeVisible();
   endTerm(me.userId);
-  await page.goBack();
+  // coming back later: a fresh start, with a splash advert just shown so it stays out of the way
+  await page.evaluate(() => localStorage.setItem('pop-ad', JSON.stringify({ time: Date.now(), ad: {} })));
+  const profile = page.waitForResponse((r) => r.url().includes('/api/user/userInfo/getUserInfo') && r.url().includes(`userId=${me.userId}`));
   await page.reload();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_pay/huiyuan');
+  expect(((await (await profile).json()) as { data: { isVip: number } }).data.isVip).toBe(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_detail');
+  await expect(topPage(page).getByRole('img', { name: 'VIP会员' })).toHaveCount(0);
+  await shot(page, 'vip-ended-profile');
+  await go(page, '/mivo_pay/huiyuan');
   await expect(status()).toHaveText('未开通VIP');
   await shot(page, 'vip-ended');
-  const profile = page.waitForResponse((r) => r.url().includes('/api/user/userInfo/getUserInfo') && r.url().includes(`userId=${me.userId}`));
-  await go(page, `/mivo_user/mivo_detail?userId=${me.userId}`);
-  expect(((await (await profile).json()) as { data: { isVip: number } }).data.isVip).toBe(0);
-  await expect(topPage(page).getByRole('img', { name: 'VIP会员' })).toHaveCount(0);
 });
