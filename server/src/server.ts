@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { database } from './db/plugin.js';
 import { ApiError } from './http/envelope.js';
 import { registerErrorHandling } from './http/errors.js';
+import { controlCharacters } from './http/control-characters.js';
 import { REDACT_PATHS, redactUrl } from './http/redact.js';
 import { sessions } from './http/session.js';
 import { healthRoutes } from './health/routes.js';
@@ -193,6 +194,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   registerErrorHandling(app);
+  await app.register(controlCharacters);
   await app.register(securityHeaders, { config });
   if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
