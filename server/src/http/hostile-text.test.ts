@@ -75,6 +75,8 @@ describe.each(dialects)('hostile text on $dialect', (dialect) => {
     const userId = await server.createUser();
     const token = await server.tokenFor(userId);
     const db = server.app.db.kysely;
+    // an elite man may publish the activity the update case edits
+    await db.updateTable('user_info').set({ is_elite: 1 }).where('user_id', '=', userId).execute();
     const published = await server.app.inject({
       method: 'POST',
       url: '/api/order/gameWardTable/insertWardTable',
