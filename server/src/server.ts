@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { database } from './db/plugin.js';
 import { ApiError } from './http/envelope.js';
 import { registerErrorHandling } from './http/errors.js';
+import { controlCharacters } from './http/control-characters.js';
 import { REDACT_PATHS, redactUrl } from './http/redact.js';
 import { sessions } from './http/session.js';
 import { healthRoutes } from './health/routes.js';
@@ -194,6 +195,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   registerErrorHandling(app);
+  await app.register(controlCharacters);
   await app.register(securityHeaders, { config });
   if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
@@ -201,9 +203,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(multipart, { throwFileSizeLimit: true });
   // once for every socket service; the largest frame any of them takes is a chat message's
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // with several nodes behind one address the counters live in Redis, or each node would allow the whole limit
+  const limits = config.redisUrl ? await import('./cluster/rate-limit-redis.js') : null;
+  const limitRedis = limits ? await limits.rateLimitRedis(config.redisUrl, app.log) : null;
+  // quit waits for an answer that an unreachable Redis never gives
+  if (limitRedis) app.addHook('onClose', async () => (limitRedis.status === 'ready' ? void (await limitRedis.quit()) : limitRedis.disconnect()));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
+    ...(limits && limitRedis && { redis: limitRedis, nameSpace: limits.RATE_LIMIT_NAMESPACE, skipOnError: true }),
   });
   await app.register(sessions, { prefix: `${API_PREFIX}/` });
   await app.register(metrics, { config });
