@@ -13,6 +13,7 @@ import { Flag, Latitude, Longitude, PageNum, pageSize } from '../social/schemas.
 import { activityContentChecks } from './content-checks.js';
 import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, isMember, pauseText, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
+import { ownVantage } from '../social/position-view.js';
 import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf } from './record-rules.js';
 import { activityStore, type ActivityFilter } from './store.js';
 import { WARD_NAMES } from './ward-types.js';
@@ -148,8 +149,8 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       activities.page(viewerId, filter, window.offset, window.pageSize, COUNT_AHEAD),
       accounts.findProfile(viewerId),
     ]);
-    const position = viewer ? { lat: viewer.lat, lng: viewer.lng } : undefined;
-    return ok(pageOf(rows.map((row) => toActivity(row, position, true)), total, window));
+    const vantage = viewer && ownVantage(viewer);
+    return ok(pageOf(rows.map((row) => toActivity(row, { id: viewerId, vantage })), total, window));
   });
 
   api.get(
@@ -158,7 +159,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
     async (request) => {
       const row = await activities.find(Number(request.query.id), request.session!.userId);
       if (!row) throw notFound('活动不存在');
-      return ok(toActivity(row, undefined, false));
+      return ok(toActivity(row, undefined));
     },
   );
 

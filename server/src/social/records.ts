@@ -1,11 +1,10 @@
 import type { PeopleRow } from './people-store.js';
-import { distanceText, presenceOf } from './presence.js';
-
-type Position = { lat: number | null; lng: number | null } | undefined;
+import { presenceOf } from './presence.js';
+import { distanceText, shownPosition, type Vantage } from './position-view.js';
 
 /** A person card of the feeds. */
-export function toPersonCard(row: PeopleRow, viewer: Position, interests: string[], now: Date) {
-  const distance = distanceText(viewer, row);
+export function toPersonCard(row: PeopleRow, viewer: Vantage | undefined, interests: string[], now: Date) {
+  const distance = distanceText(viewer, shownPosition(row));
   return {
     id: row.user_id,
     userId: row.user_id,
