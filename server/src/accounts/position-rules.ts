@@ -54,7 +54,8 @@ export function reportedColumns(state: PositionState, reported: { lat: number | 
   const next = placedColumns({ lat: reported.lat, lng: reported.lng }, offset, now);
   const last = standInPoint(state);
   if (!last || state.stand_in_time === null) return next;
-  const hours = Math.max(0, now.getTime() - new Date(state.stand_in_time).getTime()) / 3_600_000;
+  // times are kept to the millisecond: two reports within one count as a millisecond apart
+  const hours = Math.max(1, now.getTime() - new Date(state.stand_in_time).getTime()) / 3_600_000;
   const jumpKm = distanceKm(last.lat, last.lng, next.stand_in_lat, next.stand_in_lng);
   return jumpKm <= limits.maxSpeedKmh * hours ? next : exact;
 }
