@@ -1,6 +1,7 @@
 import type { PeopleRow } from './people-store.js';
 import { presenceOf } from './presence.js';
 import { distanceText, shownPosition, type Vantage } from './position-view.js';
+import { vipFlag } from '../rights/membership.js';
 
 /** A person card of the feeds. */
 export function toPersonCard(row: PeopleRow, viewer: Vantage | undefined, interests: string[], now: Date) {
@@ -16,7 +17,7 @@ export function toPersonCard(row: PeopleRow, viewer: Vantage | undefined, intere
     stature: row.stature,
     images: row.images,
     video: row.video,
-    isVip: row.is_vip,
+    isVip: vipFlag(row, now),
     isElite: row.is_elite,
     isRealMan: row.is_real_man,
     ...presenceOf(row.is_online, row.last_seen_time, false, now),
