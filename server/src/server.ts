@@ -217,7 +217,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
-  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords });
+  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords, position: config.position });
   await app.register(greetingRoutes, { prefix: API_PREFIX, config });
   await app.register(skillRoutes, { prefix: API_PREFIX });
   await app.register(onboardingRoutes, { prefix: API_PREFIX });

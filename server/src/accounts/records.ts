@@ -1,7 +1,8 @@
 import type { SettingRow, UserInfoRow, UserTableRow } from './types.js';
 import type { AccountStore } from './store.js';
 import { regionOfIp } from '../geo/ip-regions.js';
-import { distanceText, hiddenFrom, presenceOf } from '../social/presence.js';
+import { hiddenFrom, presenceOf } from '../social/presence.js';
+import { distanceText, shownPosition, type Vantage } from '../social/position-view.js';
 import { liveCid } from '../push/cid.js';
 import { vipFlag } from '../rights/membership.js';
 
@@ -32,13 +33,13 @@ export function toUserInfo(
   row: ProfileRow,
   viewerId: number | null,
   now = new Date(),
-  viewer?: { lat: number | null; lng: number | null },
+  viewer?: Vantage,
   words: WordsView = 'set',
 ) {
   const own = viewerId === row.user_id;
   if (!own && row.status !== 1) return { userId: row.user_id, status: row.status };
   const address = regionOfIp(row.sign_in_ip);
-  const distanceNum = own ? undefined : distanceText(viewer, row);
+  const distanceNum = own ? undefined : distanceText(viewer, shownPosition(row));
   return {
     userId: row.user_id,
     nickName: row.nick_name,

@@ -17,6 +17,10 @@ export function accountStore(db: Kysely<Database>) {
           'user_table.update_time as last_seen_time',
           'user_table.lat',
           'user_table.lng',
+          'user_table.stand_in_lat',
+          'user_table.stand_in_lng',
+          'user_table.offset_north_km',
+          'user_table.offset_east_km',
           'user_table.sign_in_ip',
         ])
         .where('user_info.user_id', '=', userId)

@@ -7,6 +7,7 @@ import { pageOf, pageWindow } from '../http/paging.js';
 import { peopleStore, type PeopleFilter, type PeopleOrder } from './people-store.js';
 import { peopleFilterOf } from './people-filter.js';
 import { toPersonCard } from './records.js';
+import { ownVantage, type Vantage } from './position-view.js';
 import { Flag, Latitude, Longitude, PageNum, PeopleFilterFields, peoplePageMax, peoplePageSize } from './schemas.js';
 import type { PeoplePace } from './people-pace.js';
 
@@ -46,12 +47,12 @@ export async function peopleRoutes(app: FastifyInstance, opts: { config: Config;
 
   async function viewerOf(userId: number) {
     const profile = await accounts.findProfile(userId);
-    return { gender: profile?.gender ?? null, position: profile ? { lat: profile.lat, lng: profile.lng } : undefined };
+    return { gender: profile?.gender ?? null, position: profile && ownVantage(profile) };
   }
 
   async function cardsPage(
     viewerId: number | null,
-    position: { lat: number | null; lng: number | null } | undefined,
+    position: Vantage | undefined,
     order: PeopleOrder,
     filter: PeopleFilter,
     query: { pageNum: number; pageSize: number },
@@ -76,10 +77,9 @@ export async function peopleRoutes(app: FastifyInstance, opts: { config: Config;
       return ok(await cardsPage(viewerId, viewer.position, { kind: 'recommended' }, { ...filter, ...(gender !== undefined && { gender }) }, query));
     }
     if (query.type === FeedType.newest) return ok(await cardsPage(viewerId, viewer.position, { kind: 'newest' }, filter, query));
-    const { lat, lng } = viewer.position ?? {};
     // without a stored position there is no city to list
-    if (lat == null || lng == null) return ok({ list: [], total: 0, isLastPage: true });
-    const order: PeopleOrder = { kind: 'nearby', lat, lng, radiusKm: opts.config.social.sameCityKm };
+    if (!viewer.position) return ok({ list: [], total: 0, isLastPage: true });
+    const order: PeopleOrder = { kind: 'nearby', ...viewer.position.point, radiusKm: opts.config.social.sameCityKm };
     return ok(await cardsPage(viewerId, viewer.position, order, filter, query));
   });
 
@@ -91,7 +91,10 @@ export async function peopleRoutes(app: FastifyInstance, opts: { config: Config;
       const query = request.query as Static<typeof BrowseQuery>;
       const viewerId = request.session?.userId ?? null;
       const stored = viewerId !== null ? (await viewerOf(viewerId)).position : undefined;
-      const position = query.lat1 !== undefined && query.lng1 !== undefined ? { lat: query.lat1, lng: query.lng1 } : stored;
+      // a position sent with the query passed no jump check and may come from anyone: it earns city-level distances
+      const claimed: Vantage | undefined =
+        query.lat1 !== undefined && query.lng1 !== undefined ? { point: { lat: query.lat1, lng: query.lng1 }, trust: 'claimed' } : undefined;
+      const position = stored ?? claimed;
       const gender = otherGender(query.gender ?? null);
       return ok(await cardsPage(viewerId, position, { kind: 'recommended' }, gender !== undefined ? { gender } : {}, query));
     },

@@ -1,12 +1,11 @@
 import type { PeopleRow } from './people-store.js';
-import { distanceText, hiddenFrom, presenceOf } from './presence.js';
+import { hiddenFrom, presenceOf } from './presence.js';
+import { distanceText, shownPosition, type Vantage } from './position-view.js';
 import { vipFlag } from '../rights/membership.js';
 
-type Position = { lat: number | null; lng: number | null } | undefined;
-
 /** A person card of the feeds. */
-export function toPersonCard(row: PeopleRow, viewer: Position, interests: string[], now: Date) {
-  const distance = distanceText(viewer, row);
+export function toPersonCard(row: PeopleRow, viewer: Vantage | undefined, interests: string[], now: Date) {
+  const distance = distanceText(viewer, shownPosition(row));
   return {
     id: row.user_id,
     userId: row.user_id,
