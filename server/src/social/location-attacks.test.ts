@@ -99,7 +99,8 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ dialect, env: { POSITION_MAX_SPEED_KMH: '1e12' } });
+    // Jumps and paging run unchecked here: those checks only slow an attacker, the offsets must hold on their own.
+    server = await startTestServer({ dialect, env: { POSITION_MAX_SPEED_KMH: '1e12', PEOPLE_PAGES_PER_MINUTE: '100000' } });
     const db = server.app.db.kysely;
     for (const at of VICTIMS) {
       const id = await addPerson(db, { gender: 0 });
@@ -174,7 +175,7 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
         for (let i = 0; i < 20; i++) {
           const t = (nearer + farther) / 2;
           await placeMoverStandIn(plus(vantage, direction, t));
-          const ids: number[] = (await call('user/userTable/listUserTableVO?type=1&pageNum=1&pageSize=100', viewer.token)).list.map((card: { id: number }) => card.id);
+          const ids: number[] = (await call('user/userTable/listUserTableVO?type=1&pageNum=1&pageSize=50', viewer.token)).list.map((card: { id: number }) => card.id);
           if (ids.indexOf(mover.id) < ids.indexOf(victim.id)) nearer = t;
           else farther = t;
         }
@@ -192,7 +193,7 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
       const samples: Sample[] = [];
       for (const at of probes) {
         const { lat, lng } = toPosition(at);
-        const page = await call(`skill/userGodAttestation/listVipRecommendOfRealMan?gender=1&pageNum=1&pageSize=100&lat1=${lat}&lng1=${lng}`);
+        const page = await call(`skill/userGodAttestation/listVipRecommendOfRealMan?gender=1&pageNum=1&pageSize=50&lat1=${lat}&lng1=${lng}`);
         const card = page.list.find((item: { id: number }) => item.id === victim.id);
         samples.push(sampleOf(at, Number(card.distanceNum) / 1000));
       }
