@@ -55,6 +55,16 @@ test('every page of the console fits 1280 × 800 and passes axe, with the tables
     await shot(page, `page-${PAGES.indexOf(name) + 1}`);
   }
 
+  // the forms the pages open
+  for (const [name, button] of [['运营设置', '修改'], ['版本', '编辑'], ['广告', '添加广告'], ['文章', '添加文章'], ['价目表', '编辑']] as const) {
+    await openFromSidebar(page, name);
+    await page.getByRole('button', { name: button, exact: true }).first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await checkScreen(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
+  }
+
   await openFromSidebar(page, '内容审核');
   await expect(page.getByRole('row', { name: /加微信聊/ })).toBeVisible();
   await expectOnScreen(page.getByRole('button', { name: /^(通过|屏蔽)$/ }));
@@ -73,6 +83,9 @@ test('every page of the console fits 1280 × 800 and passes axe, with the tables
   await page.getByRole('row', { name: new RegExp(DEMO.withPassword) }).getByRole('button', { name: '详情' }).click();
   const detail = page.getByRole('dialog', { name: `用户 ${user.userId}` });
   await expect(detail.getByRole('row', { name: /生日/ })).toContainText('1995-06-15');
+  await checkScreen(page);
+  await detail.getByRole('button', { name: '禁用账户' }).click();
+  await expect(page.getByRole('dialog', { name: '禁用账户' })).toBeVisible();
   await checkScreen(page);
   await shot(page, 'user-detail');
 });
