@@ -1,3 +1,4 @@
+import { checkScreen } from '../support/accessibility.js';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
 import { buyElite } from '../support/rights.js';
@@ -23,6 +24,7 @@ test('a moment with words for review waits in the moments queue; a moderator hid
   await row.getByRole('button', { name: '隐藏' }).click();
   const dialog = page.getByRole('dialog', { name: `隐藏动态 ${id}` });
   await dialog.getByRole('textbox').fill('引流');
+  await checkScreen(page);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.el-message').filter({ hasText: '已隐藏' })).toBeVisible();
   await expect(page.getByRole('row', { name: /想认识的/ })).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { checkScreen } from '../support/accessibility.js';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
 import { drawnPicture } from './media-helpers.js';
@@ -69,6 +70,7 @@ test('a report one demo user files against another, with a picture of their own,
   await dialog.getByText('屏蔽图片').click();
   await dialog.getByRole('img', { name: '被举报人的图片 1' }).click();
   await dialog.getByPlaceholder('备注（记入操作日志）').fill('头像违规，已屏蔽');
+  await checkScreen(page);
   await page.screenshot({ path: test.info().outputPath('report-resolve.png') });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('row', { name: /头像不雅/ })).toHaveCount(0);
@@ -80,6 +82,8 @@ test('a report one demo user files against another, with a picture of their own,
   const feedback = page.getByRole('row', { name: /按城市筛选活动/ });
   await expect(feedback).toContainText('13912340000');
   await feedback.getByRole('button', { name: '标记已处理' }).click();
+  await expect(page.getByRole('dialog', { name: /处理反馈/ })).toBeVisible();
+  await checkScreen(page);
   await page.getByRole('dialog', { name: /处理反馈/ }).getByRole('button', { name: '确定' }).click();
   await expect(feedback).toContainText('已处理');
   await page.screenshot({ path: test.info().outputPath('feedback.png') });
