@@ -12,7 +12,7 @@ import { actorOf } from '../social/acting.js';
 import { isBlockedEitherWay } from '../social/blacklist-store.js';
 import { momentStore, type MomentListFilter } from './store.js';
 import { toMoment } from './records.js';
-import { checkMedia, checkText, readMedia } from './publish.js';
+import { checkMedia, checkPlace, checkText, readMedia } from './publish.js';
 import { announceRelease, type ReleaseNoticeLimits } from './release-notice.js';
 
 const Visibility = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
@@ -119,6 +119,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       const author = actorOf(request, body.userId || undefined, '只能以自己的身份发布动态');
       const media = readMedia(body);
       const text = checkText(words, body.content);
+      const vacation = checkPlace(words, body.vacation);
       if (text.content === null && !media.images.length && !media.video && !media.voice) throw badRequest('请填写动态内容');
       await checkMedia(db, author, media);
       const now = timeText();
@@ -129,7 +130,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
         images: JSON.stringify(media.images),
         video: media.video && JSON.stringify(media.video),
         voice: media.voice && JSON.stringify(media.voice),
-        vacation: body.vacation?.trim() || null,
+        vacation,
         state,
         top_time: null,
         source: body.source ?? null,
