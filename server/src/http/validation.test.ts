@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
 import { startTestServer, type TestServer } from '../test/helpers.js';
+import { numbersFromDigits } from './validation.js';
 
 let server: TestServer;
 let alice: number;
@@ -47,5 +49,27 @@ describe('a JSON body is taken with the types it was sent with', () => {
     const res = await server.app.inject({ method: 'GET', url: `/api/user/userInfo/getUserInfo?userId=${bob}`, headers: { authorization: token } });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.userId).toBe(bob);
+  });
+});
+
+describe('digits for a number', () => {
+  const schema = Type.Object({
+    id: Type.Integer(),
+    ids: Type.Array(Type.Integer()),
+    idOrText: Type.Union([Type.Integer(), Type.String()]),
+    state: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    name: Type.String(),
+    nested: Type.Object({ lat: Type.Number() }),
+  });
+
+  it.each([
+    ['digits where only a number fits', { id: '12' }, { id: 12 }],
+    ['each digit text of a list of numbers', { ids: ['1', 2, 'x'] }, { ids: [1, 2, 'x'] }],
+    ['digits for a literal number', { state: '2' }, { state: 2 }],
+    ['decimal digits inside a nested object', { nested: { lat: '39.9' } }, { nested: { lat: 39.9 } }],
+    ['digits where text fits too, kept as text', { idOrText: '12', name: '007' }, { idOrText: '12', name: '007' }],
+    ['anything but digits, left for the validator to refuse', { id: 'true', state: true }, { id: 'true', state: true }],
+  ])('reads %s', (_case, body, expected) => {
+    expect(numbersFromDigits(schema, body)).toEqual(expected);
   });
 });
