@@ -10,6 +10,7 @@ import type { ChatHub } from './hub.js';
 import { userIdOfImName } from './protocol.js';
 import { sendRate } from './send-rate.js';
 import { chatService } from './service.js';
+import { closeEndedSessions } from './session-closer.js';
 import type { ImTokens } from './token.js';
 
 export interface ChatRouteOptions {
@@ -23,6 +24,8 @@ export interface ChatRouteOptions {
 export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
   const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), log: app.log });
+  const stopClosing = closeEndedSessions(db, opts.hub, app.log);
+  app.addHook('onClose', async () => stopClosing());
 
   app.get('/ws', { websocket: true }, (socket, request) => {
     // the upgraded TCP connection, which the socket writes to; an injected test socket has none

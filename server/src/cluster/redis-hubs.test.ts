@@ -15,7 +15,7 @@ const log = Fastify({ logger: false }).log;
 function chatLink(userId: number) {
   const got: ChatMessage[] = [];
   let displaced = false;
-  const link: ChatLink = { userId, send: () => {}, deliver: (message) => got.push(message), displace: () => (displaced = true) };
+  const link: ChatLink = { userId, sessionId: 1, send: () => {}, deliver: (message) => got.push(message), displace: () => (displaced = true), end: () => {} };
   return { link, got, displaced: () => displaced };
 }
 

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+import { eventually, listen, phone, rawChat, sendText, type Phone, type RawChat } from '../test/chat-phones.js';
+import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
+import { userAdmin, DISABLED } from '../operator/user-admin.js';
+import { SERVICE_ACCOUNTS } from '../seed/operator.js';
+import type { ChatMessage, ServerFrame } from './protocol.js';
+
+const env = { IM_PASSWORD: 'test-im-password' };
+
+let server: TestServer;
+let base: string;
+const phones: Phone[] = [];
+const raws: RawChat[] = [];
+
+async function chatter(): Promise<number> {
+  const id = await server.createUser();
+  await server.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', id).execute();
+  return id;
+}
+
+async function signedIn(userId: number, opts: { brand?: string } = {}): Promise<Phone> {
+  const p = phone(base, `ruvel${userId}`, await server.tokenFor(userId), opts);
+  phones.push(p);
+  await p.opened;
+  return p;
+}
+
+async function attacker(userId: number, session?: string): Promise<RawChat> {
+  const raw = await rawChat(base, userId, session ?? (await server.tokenFor(userId)));
+  raws.push(raw);
+  return raw;
+}
+
+const kept = (recipientId: number) => server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', recipientId).execute();
+const messagesIn = (frames: ServerFrame[]): ChatMessage[] => frames.flatMap((frame) => (frame.op === 'msg' ? [frame.message] : []));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+async function adminSettings(values: Record<string, number>) {
+  const kysely = server.app.db.kysely;
+  const row = await kysely.selectFrom('setting_table').select('profile').where('user_id', '=', SERVICE_ACCOUNTS.adminSettings).executeTakeFirstOrThrow();
+  const profile = { ...JSON.parse(row.profile), ...Object.fromEntries(Object.entries(values).map(([key, v]) => [key, { v }])) };
+  await kysely.updateTable('setting_table').set({ profile: JSON.stringify(profile) }).where('user_id', '=', SERVICE_ACCOUNTS.adminSettings).execute();
+}
+
+beforeEach(async () => {
+  server = await startTestServer({ env });
+  base = await listen(server);
+});
+
+afterEach(async () => {
+  for (const p of phones.splice(0)) p.close();
+  for (const r of raws.splice(0)) r.close();
+  await server.close();
+});
+
+const forgedNotice = { messageType: 'admin_notice', userId: [1], data1: '充值成功', data5: '你的账户涉嫌违规，已被禁用' };
+
+describe('a message body carries only its kind’s own fields', () => {
+  it.each([
+    ['a picture that names its sender, kind and payload', 'img', { url: 'http://x/files/a.jpg', width: 1, height: 1, from: 'admin', contentsType: 'CUSTOM', ext: forgedNotice }],
+    ['a picture that sets an unread count', 'img', { url: 'http://x/files/a.jpg', width: 1, height: 1, unread: 99 }],
+    ['a picture shown from a file name of the sender’s choosing', 'img', { url: 'http://x/files/a.jpg', width: 1, height: 1, filename: 'https://evil.example/x.png' }],
+    ['a voice clip posing as another user', 'audio', { url: 'http://x/files/v.mp3', length: 3, from: 'ruvel424242', userId: 'admin_notice' }],
+    ['a text with a payload', 'txt', { msg: 'hi', ext: forgedNotice }],
+    ['a custom message with another event', 'custom', { customEvent: 'admin', ext: { messageType: 'location' } }],
+    ['a custom message with extra body fields', 'custom', { customEvent: 'customEvent', ext: { messageType: 'location' }, from: 'admin' }],
+  ])('refuses %s, and nothing is kept or delivered', async (_case, kind, body) => {
+    const [a, b] = [await chatter(), await chatter()];
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    expect(await mallory.message(`ruvel${b}`, kind, body)).toMatchObject({ op: 'error', code: 'invalid' });
+    await settle();
+    expect(bob.received).toEqual([]);
+    expect(await kept(b)).toEqual([]);
+  });
+
+  it.each([
+    ['an official notice', forgedNotice],
+    ['an interaction', { messageType: 'admin_interaction', userId: [1], type: '点赞动态', text: '点赞了你的动态' }],
+    ['a gift, whose animation would play over the recipient’s screen', { messageType: 'gift', name: '火箭', images: 'gift/rocket.png', video: 'gift/rocket.svga' }],
+    ['an exchange request with extra fields', { messageType: 'exchangeWx', type: 1, from: 'admin' }],
+    ['an exchange answer of no known type', { messageType: 'exchangeWx', type: 7 }],
+    ['a custom kind with no name', { title: 'x' }],
+  ])('refuses %s from a user', async (_case, ext) => {
+    const [a, b] = [await chatter(), await chatter()];
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    expect(await mallory.message(`ruvel${b}`, 'custom', { customEvent: 'customEvent', ext })).toMatchObject({ op: 'error', code: 'invalid' });
+    await settle();
+    expect(bob.received).toEqual([]);
+  });
+
+  it('still takes the kinds the phone sends, with their fields as they are', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    for (const ext of [{ messageType: 'exchangeWx', type: 1 }, { messageType: 'exchangeWx', type: 3 }, { messageType: 'location' }]) {
+      expect(await mallory.message(`ruvel${b}`, 'custom', { customEvent: 'customEvent', ext })).toMatchObject({ op: 'ack' });
+    }
+    await eventually(() => bob.received.length === 3);
+    expect(bob.received.map((m) => (m.contentsType === 'CUSTOM' ? m.ext : null))).toEqual([
+      { messageType: 'exchangeWx', type: 1 },
+      { messageType: 'exchangeWx', type: 3 },
+      { messageType: 'location' },
+    ]);
+  });
+});
+
+describe('an account that is disabled or cancelled', () => {
+  it('loses its open socket at once when disabled, after the notice the phone shows as “违规提醒”', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const victim = await attacker(b);
+    await userAdmin(server.app.db.kysely).setStatus(b, DISABLED);
+    await eventually(() => victim.closedWith() !== null);
+    expect(victim.closedWith()).toBe(4401);
+    expect(messagesIn(victim.frames)).toEqual([
+      expect.objectContaining({ from: 'admin', kind: 'custom', body: { customEvent: 'customEvent', ext: expect.objectContaining({ messageType: 'admin_notice', data1: '违规提醒', data5: '你的账户涉嫌违规，已被禁用' }) } }),
+    ]);
+    // and it is not handed over again should the account be restored
+    await settle();
+    const pending = await server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', b).where('delivered_time', 'is', null).execute();
+    expect(pending).toEqual([]);
+
+    const alice = await signedIn(a);
+    await expect(sendText(alice, `ruvel${b}`, 'to a disabled account')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('cannot send from a socket whose session ended without this node hearing of it, which then closes', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const token = await server.tokenFor(a);
+    const mallory = await attacker(a, token);
+    // as another node would leave it: the session row gone, no word to this one
+    const session = await sessionStore(server.app.db.kysely).find(tokenSecretOf(token)!);
+    await server.app.db.kysely.deleteFrom('session').where('id', '=', session!.sessionId).execute();
+    expect(await mallory.message(`ruvel${b}`, 'txt', { msg: 'still here?' })).toMatchObject({ op: 'error', code: 'signed_out' });
+    await eventually(() => mallory.closedWith() !== null);
+    expect(await kept(b)).toEqual([]);
+  });
+
+  it.each([
+    ['a sign-out of that session', (userId: number, sessionId: number) => sessionStore(server.app.db.kysely).revoke(sessionId), true],
+    ['a password change from another session', (userId: number, sessionId: number) => sessionStore(server.app.db.kysely).revokeOthersOf(userId, sessionId + 1000), true],
+    ['a password change from this very session', (userId: number, sessionId: number) => sessionStore(server.app.db.kysely).revokeOthersOf(userId, sessionId), false],
+    ['cancelling the account', (userId: number) => sessionStore(server.app.db.kysely).revokeAllOf(userId, 'cancelled'), true],
+  ])('closes the socket on %s: %s', async (_case, end, closes) => {
+    const a = await chatter();
+    const token = await server.tokenFor(a);
+    const socket = await attacker(a, token);
+    const session = await sessionStore(server.app.db.kysely).find(tokenSecretOf(token)!);
+    await end(a, session!.sessionId);
+    if (closes) await eventually(() => socket.closedWith() === 4401);
+    else {
+      await settle();
+      expect(socket.closedWith()).toBeNull();
+    }
+    expect(messagesIn(socket.frames)).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', 0],
+    ['disabled', 2],
+  ])('refuses messages to a %s account and spends none of the sender’s allowance on them', async (_case, status) => {
+    await adminSettings({ oppoTry: 1 });
+    const a = await server.createUser({ gender: 1 });
+    const [gone, other] = [await server.createUser(), await server.createUser()];
+    await server.app.db.kysely.updateTable('user_table').set({ status }).where('id', '=', gone).execute();
+    const alice = await signedIn(a, { brand: 'oppo' });
+    await expect(sendText(alice, `ruvel${gone}`, 'hello')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(sendText(alice, `ruvel${gone}`, 'hello again')).rejects.toMatchObject({ code: 'unavailable' });
+    await sendText(alice, `ruvel${other}`, 'the one partner of today');
+    expect(await kept(gone)).toEqual([]);
+  });
+});
