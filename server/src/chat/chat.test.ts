@@ -148,15 +148,31 @@ describe('logging in', () => {
     await eventually(() => rightful.received.length === 1);
   });
 
-  it('registering an account answers that it exists, so the SDK goes on to log in', async () => {
-    const b = await chatter();
-    const answer = await new Promise<{ status: number; data: unknown }>((resolve) => {
-      const p = phone(base, `ruvel${b}`, '');
+  const register = (userId: number, session: string | undefined, password = 'test-im-password') =>
+    new Promise<{ status: number; data: unknown }>((resolve) => {
+      const p = phone(base, `ruvel${userId}`, '');
       phones.push(p);
       p.opened.catch(() => {});
-      void p.connection.registerUser({ username: `ruvel${b}`, password: 'test-im-password', nickname: String(b), error: resolve });
+      void p.connection.registerUser({ username: `ruvel${userId}`, password, nickname: String(userId), ...(session && { session }), error: resolve });
     });
+
+  it('registering an account answers that it exists, so the SDK goes on to log in', async () => {
+    const b = await chatter();
+    const answer = await register(b, await server.tokenFor(b));
     expect(answer.data).toMatchObject({ error: 'duplicate_unique_property_exists' });
+  });
+
+  it.each([
+    ['no session, only the shared password', async () => undefined, 401],
+    ['another user’s session', async () => server.tokenFor(await chatter()), 403],
+  ])('tells nothing of whether an account exists to a caller with %s', async (_case, session, status) => {
+    const b = await chatter();
+    const s = await session();
+    for (const userId of [b, 999_999]) {
+      const answer = await register(userId, s);
+      expect(answer.status).toBe(status);
+      expect(answer.data).not.toMatchObject({ error: 'duplicate_unique_property_exists' });
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { accountStore } from '../accounts/store.js';
+import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 import type { Config } from '../config.js';
 import type { TextFilter } from '../moderation/text-filter.js';
 import { serveConnection, type Corkable } from './connection.js';
@@ -46,12 +46,15 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
       },
     },
     async (request, reply) => {
-      if (!isImPassword(request.body.password, opts.config.im.password)) {
-        return reply.code(401).send({ error: 'unauthorized', error_description: '密码错误' });
+      // the shared password is in every app, so only the caller's own session may ask, and only of its own name
+      const secret = tokenSecretOf(request.headers.authorization);
+      const session = secret ? await sessionStore(db).find(secret) : null;
+      if (!session || !isImPassword(request.body.password, opts.config.im.password)) {
+        return reply.code(401).send({ error: 'unauthorized', error_description: session ? '密码错误' : '请先登录' });
       }
-      const userId = userIdOfImName(request.body.username);
-      const account = userId === null ? undefined : await accountStore(db).findUserTable(userId);
-      if (!account) return reply.code(400).send({ error: 'illegal_argument', error_description: '没有这个账号' });
+      if (userIdOfImName(request.body.username) !== session.userId) {
+        return reply.code(403).send({ error: 'forbidden', error_description: '只能注册自己的聊天账号' });
+      }
       return reply.code(400).send({ error: 'duplicate_unique_property_exists', error_description: '账号已存在' });
     },
   );

@@ -31,8 +31,9 @@ export function phone(base: string, user: string, session: string, opts: { passw
     url: `${base.replace(/^http/, 'ws')}/im/ws`,
     apiUrl: `${base}/im`,
     socket: wsSocket,
-    http: async (url, body) => {
-      const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    http: async (url, body, authorization) => {
+      const headers = { 'content-type': 'application/json', ...(authorization && { authorization }) };
+      const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
       return { status: response.status, body: await response.json() };
     },
   });
