@@ -68,6 +68,7 @@ export function chatService(deps: ChatServiceDeps) {
     if (facts.blocked) return { refusal: 'blocked' };
     const { verdict, record } = await partnerVerdict(deps.db, facts, senderId, recipientId, brand, frame);
     if (verdict === 'refused') return { refusal: 'allowance' };
+    if (verdict === 'opener_refused') return { refusal: 'opener_limit' };
     return { recipientId, recipientMobile: facts.recipientMobile, ...(record && { partner: record }) };
   }
 

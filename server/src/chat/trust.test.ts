@@ -169,3 +169,45 @@ describe('an account that is disabled or cancelled', () => {
     expect(await kept(gone)).toEqual([]);
   });
 });
+
+describe('greetings and WeChat-exchange requests, outside the allowance', () => {
+  const greeting = (raw: RawChat, to: number) => raw.message(`ruvel${to}`, 'txt', { msg: '你好呀' });
+  const exchange = (raw: RawChat, to: number) => raw.message(`ruvel${to}`, 'custom', { customEvent: 'customEvent', ext: { messageType: 'exchangeWx', type: 1 } });
+
+  async function greeter(): Promise<number> {
+    // a man with no rights on a phone with no trial: an allowance of 0, so only openers pass
+    const a = await server.createUser({ gender: 1 });
+    const now = new Date().toISOString();
+    await server.app.db.kysely
+      .insertInto('setting_table')
+      .values({ user_id: a, profile: JSON.stringify({ helloMessage: { message: '你好呀', state: 1 } }), create_time: now, update_time: now })
+      .execute();
+    await server.app.db.kysely.insertInto('greeting_review').values({ user_id: a, message: '你好呀', state: 1, submit_time: now, decide_time: now, operator_id: null, reason: null }).execute();
+    return a;
+  }
+
+  it.each([
+    ['a greeting', greeting, 'greetingDayNum'],
+    ['an exchange request', exchange, 'exchangeWxDayNum'],
+  ])('lets %s go once per pair and up to the day’s number the operator set', async (_case, send, key) => {
+    await adminSettings({ [key]: 2 });
+    const a = await greeter();
+    const [b, c, d] = [await server.createUser(), await server.createUser(), await server.createUser()];
+    const mallory = await attacker(a);
+    expect(await send(mallory, b)).toMatchObject({ op: 'ack' });
+    expect(await send(mallory, b)).toMatchObject({ op: 'error', code: 'opener_limit' });
+    expect(await send(mallory, c)).toMatchObject({ op: 'ack' });
+    expect(await send(mallory, d)).toMatchObject({ op: 'error', code: 'opener_limit' });
+    expect([(await kept(b)).length, (await kept(c)).length, (await kept(d)).length]).toEqual([1, 1, 0]);
+  });
+
+  it('holds to a sane number a day when the operator set none, each kind on its own', async () => {
+    const a = await greeter();
+    const mallory = await attacker(a);
+    const answers: string[] = [];
+    for (let i = 0; i < 31; i++) answers.push((await greeting(mallory, await server.createUser())).op);
+    expect(answers.filter((op) => op === 'ack')).toHaveLength(30);
+    expect(answers.at(-1)).toBe('error');
+    expect(await exchange(mallory, await server.createUser())).toMatchObject({ op: 'ack' });
+  });
+});
