@@ -4,7 +4,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callCloud, startTestServer, type TestServer } from '../test/helpers.js';
-import { eventually, listen, phone, sendText, type Phone } from '../test/chat-phones.js';
+import { eventually, listen, phone, sendText, storedObject, type Phone } from '../test/chat-phones.js';
 import { timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 
@@ -60,17 +60,23 @@ describe('two phones', () => {
     const acked: string[] = [];
     const success = (_id: string, serverId: string) => acked.push(serverId);
     const to = `ruvel${b}`;
+    const [picture, clip] = [await storedObject(server, a, 'image', 'pass'), await storedObject(server, a, 'audio')];
+    await server.app.db.kysely
+      .insertInto('moderation_queue')
+      .values({ kind: 'voice', object_name: clip, user_id: a, verdicts: '[]', status: 'passed', create_time: timeText() })
+      .execute();
     alice.connection.send({ type: 'txt', to, chatType: 'singleChat', msg: '你好', success });
-    alice.connection.send({ type: 'img', to, chatType: 'singleChat', body: { url: 'http://x/files/a.jpg', width: 3, height: 4, filetype: 'jpg' }, success });
-    alice.connection.send({ type: 'audio', to, chatType: 'singleChat', body: { url: 'http://x/files/v.mp3', length: 7, filename: 'audio', filetype: '' }, success });
+    alice.connection.send({ type: 'img', to, chatType: 'singleChat', body: { url: `http://x/files/${picture}`, width: 3, height: 4, filetype: 'jpg' }, success });
+    alice.connection.send({ type: 'audio', to, chatType: 'singleChat', body: { url: `http://x/files/${clip}`, length: 7, filename: 'audio', filetype: '' }, success });
     alice.connection.send({ type: 'custom', to, chatType: 'singleChat', customEvent: 'customEvent', ext: { messageType: 'location' }, success });
     await eventually(() => bob.received.length === 4 && acked.length === 4);
 
     const from = `ruvel${a}`;
     expect(bob.received).toEqual([
       expect.objectContaining({ contentsType: 'TEXT', data: '你好', from, to, type: 'chat', ext: {} }),
-      expect.objectContaining({ contentsType: 'IMAGE', url: 'http://x/files/a.jpg', width: 3, height: 4 }),
-      expect.objectContaining({ contentsType: 'VOICE', url: 'http://x/files/v.mp3', length: 7, filename: 'audio' }),
+      // under the service's own address, whatever host the sender wrote
+      expect.objectContaining({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${picture}`, width: 3, height: 4 }),
+      expect.objectContaining({ contentsType: 'VOICE', url: `${server.config.publicUrl}/files/${clip}`, length: 7, filename: 'audio' }),
       expect.objectContaining({ contentsType: 'CUSTOM', customEvent: 'customEvent', ext: { messageType: 'location' }, params: {} }),
     ]);
     expect(bob.received.map((message) => message.id)).toEqual(acked);

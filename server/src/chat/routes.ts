@@ -11,6 +11,8 @@ import { userIdOfImName } from './protocol.js';
 import { sendRate } from './send-rate.js';
 import { chatService } from './service.js';
 import { closeEndedSessions } from './session-closer.js';
+import { chatMedia, releaseHeldMedia } from './media-gate.js';
+import type { JobRunner } from '../moderation/jobs.js';
 import type { ImTokens } from './token.js';
 
 export interface ChatRouteOptions {
@@ -18,12 +20,17 @@ export interface ChatRouteOptions {
   hub: ChatHub;
   tokens: ImTokens;
   words: TextFilter;
+  /** the moderation jobs, for the voice check of a clip the phone sent unchecked */
+  jobs?: JobRunner;
 }
 
 /** The chat service: its WebSocket, and the account registration the chat SDK asks for. */
 export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
-  const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), log: app.log });
+  const media = chatMedia(db, { publicUrl: opts.config.publicUrl, ...(opts.jobs && { jobs: opts.jobs }) });
+  const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), media, log: app.log });
+  const stopReleasing = releaseHeldMedia(db, opts.hub, service.withdrawn, app.log);
+  app.addHook('onClose', async () => stopReleasing());
   const stopClosing = closeEndedSessions(db, opts.hub, app.log);
   app.addHook('onClose', async () => stopClosing());
 

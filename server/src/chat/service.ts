@@ -6,6 +6,7 @@ import { partnerVerdict, type PartnerRecord } from './allowance.js';
 import { sendFacts } from './send-facts.js';
 import { withinLimits } from './frames.js';
 import { clientCustomAllowed } from './custom-kinds.js';
+import type { ChatMedia, MediaVerdict } from './media-gate.js';
 import type { ChatHub } from './hub.js';
 import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
 import { chatStore } from './store.js';
@@ -27,12 +28,17 @@ const REFUSAL_TEXT: Record<RefusalCode, string> = {
   opener_limit: '今天打招呼或交换微信的次数已用完',
   signed_out: '登录已失效，请重新登录',
 };
+const HELD_TEXT = '你发送的图片或语音正在审核，通过后对方才能看到';
+const WITHDRAWN_TEXT = '你发送的图片或语音未通过审核，对方不会看到';
+
+type MediaHold = NonNullable<Extract<MediaVerdict, { content: ChatContent }>['hold']>;
 
 export interface ChatServiceDeps {
   db: Kysely<Database>;
   hub: ChatHub;
   words: TextFilter;
   rate: ReturnType<typeof sendRate>;
+  media: ChatMedia;
   log: FastifyBaseLogger;
 }
 
@@ -53,7 +59,9 @@ export function chatService(deps: ChatServiceDeps) {
     sessionId: number,
     frame: SendFrame,
     brand: string,
-  ): Promise<{ recipientId: number; recipientMobile: string | null; partner?: PartnerRecord } | { refusal: RefusalCode }> {
+  ): Promise<
+    { recipientId: number; recipientMobile: string | null; partner?: PartnerRecord; content: ChatContent; hold?: MediaHold } | { refusal: RefusalCode }
+  > {
     if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
     const recipientId = userIdOfImName(frame.to);
     if (recipientId === null) return { refusal: 'unknown_peer' };
@@ -66,10 +74,12 @@ export function chatService(deps: ChatServiceDeps) {
     // before the allowance: a message that cannot arrive uses none of it
     if (!facts.recipientActive) return { refusal: 'unavailable' };
     if (facts.blocked) return { refusal: 'blocked' };
-    const { verdict, record } = await partnerVerdict(deps.db, facts, senderId, recipientId, brand, frame);
+    const media = await deps.media.judge(senderId, { kind: frame.kind, body: frame.body } as ChatContent);
+    if ('refusal' in media) return media;
+    const { verdict, record } = await partnerVerdict(deps.db, facts, senderId, recipientId, brand, media.content);
     if (verdict === 'refused') return { refusal: 'allowance' };
     if (verdict === 'opener_refused') return { refusal: 'opener_limit' };
-    return { recipientId, recipientMobile: facts.recipientMobile, ...(record && { partner: record }) };
+    return { recipientId, recipientMobile: facts.recipientMobile, content: media.content, ...(media.hold && { hold: media.hold }), ...(record && { partner: record }) };
   }
 
   const post = messagePoster(deps.db, deps.hub);
@@ -97,10 +107,19 @@ export function chatService(deps: ChatServiceDeps) {
         if (frame.kind !== 'txt' && refusal !== 'signed_out') await notify(senderId, '消息未送达', REFUSAL_TEXT[refusal]);
         return refusal;
       }
-      const content = { kind: frame.kind, body: frame.body } as ChatContent;
-      const { recipientId, recipientMobile, partner } = verdict;
-      const message = await post({ senderId, recipientId, clientId: frame.cid, content: masked(deps.words, content), ...(partner && { partner }) });
+      const { recipientId, recipientMobile, partner, content, hold } = verdict;
+      const message = await post({
+        senderId,
+        recipientId,
+        clientId: frame.cid,
+        content: masked(deps.words, content),
+        ...(partner && { partner }),
+        ...(hold && { heldObject: hold.object }),
+      });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
+      if (hold?.wait === 'job') await deps.media.startCheck(senderId, hold.object);
+      // a clip whose check is running goes in a moment; one waiting for a person is worth a word
+      if (hold?.wait === 'person') await notify(senderId, '消息审核中', HELD_TEXT);
       await answer(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
       return null;
     },
@@ -109,6 +128,9 @@ export function chatService(deps: ChatServiceDeps) {
     async welcome(userId: number): Promise<void> {
       await welcomeNewcomer(deps.db, post, userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'newcomer greetings failed'));
     },
+
+    /** Tells a sender that a held picture or clip was blocked and withdrawn. */
+    withdrawn: (senderId: number) => notify(senderId, '消息未送达', WITHDRAWN_TEXT),
 
     pendingFor: store.pendingFor,
     markDelivered: store.markDelivered,

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.js';
-import { eventually, listen, phone, rawChat, sendText, type Phone, type RawChat } from '../test/chat-phones.js';
+import { eventually, listen, phone, rawChat, sendText, storedObject, type Phone, type RawChat } from '../test/chat-phones.js';
+import { reviewAdmin } from '../operator/review-admin.js';
+import { createOperator } from '../operator/test-support.js';
+import { ffmpegPresent, silenceWav, uploadObject } from '../models/test-fixtures.js';
 import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 import { userAdmin, DISABLED } from '../operator/user-admin.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
@@ -210,4 +213,79 @@ describe('greetings and WeChat-exchange requests, outside the allowance', () => 
     expect(answers.at(-1)).toBe('error');
     expect(await exchange(mallory, await server.createUser())).toMatchObject({ op: 'ack' });
   });
+});
+
+describe('a chat picture or voice clip', () => {
+  const picture = (url: string) => ({ url, width: 10, height: 10, filetype: 'jpg' });
+  const own = (name: string) => `http://evil.example/files/${name}`;
+
+  it.each([
+    ['any address outside the service', async () => 'https://evil.example/fake-recharge.png'],
+    ['an object of another user’s', async () => own(await storedObject(server, await chatter(), 'image', 'pass'))],
+    ['an upload that was never checked', async (a: number) => own(await storedObject(server, a, 'image'))],
+    ['an upload the check blocked', async (a: number) => own(await storedObject(server, a, 'image', 'block'))],
+    ['a clip posing as a picture', async (a: number) => own(await storedObject(server, a, 'audio'))],
+  ])('is refused when it is %s, and the sender is told', async (_case, url) => {
+    const [a, b] = [await chatter(), await chatter()];
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    expect(await mallory.message(`ruvel${b}`, 'img', picture(await url(a)))).toMatchObject({ op: 'error', code: 'media' });
+    await eventually(() => messagesIn(mallory.frames).length === 1);
+    expect(messagesIn(mallory.frames)[0]).toMatchObject({ from: 'admin', body: { ext: { data1: '消息未送达' } } });
+    await settle();
+    expect(bob.received).toEqual([]);
+  });
+
+  it('goes out as the sender’s own passed upload, at the service’s own address', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const name = await storedObject(server, a, 'image', 'pass');
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    expect(await mallory.message(`ruvel${b}`, 'img', picture(own(name)))).toMatchObject({ op: 'ack' });
+    await eventually(() => bob.received.length === 1);
+    expect(bob.received[0]).toMatchObject({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${name}` });
+  });
+
+  it('held for review reaches the recipient only once an operator passes it; a blocked one never does', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const db = server.app.db.kysely;
+    const [passing, failing] = [await storedObject(server, a, 'image', 'review'), await storedObject(server, a, 'image', 'review')];
+    const queued: Record<string, number> = {};
+    for (const name of [passing, failing]) {
+      const row = await db
+        .insertInto('moderation_queue')
+        .values({ kind: 'image', object_name: name, user_id: a, verdicts: '[]', status: 'open', create_time: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      queued[name] = row.id;
+    }
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    for (const name of [passing, failing]) expect(await mallory.message(`ruvel${b}`, 'img', picture(own(name)))).toMatchObject({ op: 'ack' });
+    await eventually(() => messagesIn(mallory.frames).length === 2);
+    expect(messagesIn(mallory.frames).map((m) => (m.kind === 'custom' ? m.body.ext.data1 : null))).toEqual(['消息审核中', '消息审核中']);
+
+    // away and back: what is held does not come with the backlog either
+    bob.close();
+    const again = await signedIn(b);
+    await settle();
+    expect([...bob.received, ...again.received]).toEqual([]);
+
+    const reviews = reviewAdmin(db);
+    const { username } = await createOperator(server, 'moderator');
+    const operator = await db.selectFrom('operator').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+    await reviews.decide(queued[passing]!, 'passed', operator.id);
+    await reviews.decide(queued[failing]!, 'blocked', operator.id);
+    await eventually(() => again.received.length === 1 && messagesIn(mallory.frames).length === 3);
+    expect(again.received[0]).toMatchObject({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${passing}` });
+    expect(messagesIn(mallory.frames)[2]).toMatchObject({ from: 'admin', body: { ext: { data1: '消息未送达' } } });
+    expect((await kept(b)).length).toBe(1);
+  });
+
+  it.runIf(ffmpegPresent)('sent unchecked, as the phone sends a voice clip, is checked first and delivered once it passes', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const name = await uploadObject(server, silenceWav(2), 'voice.wav', await server.tokenFor(a));
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    expect(await mallory.message(`ruvel${b}`, 'audio', { url: own(name), length: 2, filename: 'audio', filetype: '' })).toMatchObject({ op: 'ack' });
+    expect(bob.received).toEqual([]);
+    await eventually(() => bob.received.length === 1, 15_000);
+    expect(bob.received[0]).toMatchObject({ contentsType: 'VOICE', url: `${server.config.publicUrl}/files/${name}`, length: 2 });
+  }, 20_000);
 });

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface ChatMessageTable {
   id: Generated<number>;
@@ -12,6 +12,8 @@ export interface ChatMessageTable {
   body: string;
   create_time: string;
   delivered_time: string | null;
+  /** a picture or clip kept but not delivered until this stored object is passed */
+  held_object: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ChatPartnerTable {
@@ -31,25 +33,10 @@ export interface ChatOpenerTable {
   create_time: string;
 }
 
-/** A picture or voice message waiting for its object's verdict; it joins `chat_message` once passed. */
-export interface ChatHeldTable {
-  id: Generated<number>;
-  sender_id: number;
-  recipient_id: number;
-  client_id: string;
-  kind: string;
-  body: string;
-  object_name: string;
-  partner: string | null;
-  create_time: string;
-}
-
 export type ChatMessageRow = Selectable<ChatMessageTable>;
-export type ChatHeldRow = Selectable<ChatHeldTable>;
 
 export interface ChatTables {
   chat_message: ChatMessageTable;
   chat_partner: ChatPartnerTable;
   chat_opener: ChatOpenerTable;
-  chat_held: ChatHeldTable;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { createConnection, type ChatConnection, type ChatError } from '../../../app/src/platform/chat-sdk/connection.js';
 import type { ReceivedMessage } from '../../../app/src/platform/chat-sdk/messages.js';
@@ -115,4 +116,20 @@ export async function rawChat(base: string, userId: number, session: string, pas
     },
     close: () => socket.close(),
   };
+}
+
+/**
+ * A stored object as an upload leaves it, named and owned by `uploaderId`, with the picture check's
+ * answer when given (a clip's check is its job, left to the test).
+ */
+export async function storedObject(server: TestServer, uploaderId: number, kind: 'image' | 'audio', suggestion?: 'pass' | 'review' | 'block'): Promise<string> {
+  const db = server.app.db.kysely;
+  const name = `${kind}/20270105/${randomBytes(16).toString('hex')}.${kind === 'image' ? 'jpg' : 'mp3'}`;
+  const now = new Date().toISOString();
+  await db
+    .insertInto('media_object')
+    .values({ name, kind, mime: kind === 'image' ? 'image/jpeg' : 'audio/mpeg', size: 1, width: null, height: null, uploader_id: uploaderId, uploader_ip: null, sha256: null, create_time: now })
+    .execute();
+  if (suggestion) await db.insertInto('image_verdict').values({ object_name: name, suggestion, create_time: now }).execute();
+  return name;
 }
