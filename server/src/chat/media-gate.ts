@@ -6,10 +6,11 @@ import type { JobRunner } from '../moderation/jobs.js';
 import { objectNameOf } from '../moderation/object-url.js';
 import { objectStanding, uploadOf } from '../moderation/object-standing.js';
 import { moderationStore } from '../moderation/store.js';
-import { onObjectDecided } from '../moderation/verdict-events.js';
+import { onObjectDecided, type ObjectDecision } from '../moderation/verdict-events.js';
 import type { ChatHub } from './hub.js';
 import type { ChatContent } from './protocol.js';
 import { chatStore, messageOf } from './store.js';
+import { sendFacts } from './send-facts.js';
 
 /**
  * What a picture or clip may go out as: only the sender's own upload, under our own address whatever
@@ -67,17 +68,35 @@ export function releaseHeldMedia(
   hub: ChatHub,
   tellSender: (senderId: number) => Promise<void>,
   log: FastifyBaseLogger,
-): () => void {
+): { stop: () => void; sweep: () => Promise<void> } {
   const store = chatStore(db);
-  return onObjectDecided((decision) => {
-    const settle = async () => {
-      if (decision.verdict === 'passed') {
-        for (const row of await store.release(decision.name)) await hub.deliver(row.recipient_id, messageOf(row));
-        return;
+
+  async function settle({ name, verdict }: ObjectDecision) {
+    if (verdict === 'passed') {
+      for (const row of await store.release(name)) {
+        // the pair may have parted while it waited: a block or a closed account since keeps it undelivered
+        const facts = row.sender_id === null ? undefined : await sendFacts(db, row.sender_id, row.recipient_id);
+        if (facts && (facts.blocked || !facts.recipientActive)) await db.deleteFrom('chat_message').where('id', '=', row.id).execute();
+        else await hub.deliver(row.recipient_id, messageOf(row));
       }
-      const senders = new Set((await store.withdraw(decision.name)).flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])));
-      for (const senderId of senders) await tellSender(senderId);
-    };
-    settle().catch((error: unknown) => log.warn({ err: error, object: decision.name }, 'held chat media not settled'));
+      return;
+    }
+    const senders = new Set((await store.withdraw(name)).flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])));
+    for (const senderId of senders) await tellSender(senderId);
+  }
+
+  const stop = onObjectDecided((decision) => {
+    settle(decision).catch((error: unknown) => log.warn({ err: error, object: decision.name }, 'held chat media not settled'));
   });
+
+  /** Settles what a stopped process left held although its verdict came. */
+  async function sweep() {
+    const held = await db.selectFrom('chat_message').select(['held_object', 'kind']).distinct().where('held_object', 'is not', null).execute();
+    for (const { held_object: name, kind } of held) {
+      const standing = await objectStanding(db, name!, kind === 'img' ? 'image' : 'audio');
+      if (standing === 'passed' || standing === 'blocked') await settle({ name: name!, verdict: standing });
+    }
+  }
+
+  return { stop, sweep };
 }

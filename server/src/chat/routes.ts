@@ -29,8 +29,11 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
   const media = chatMedia(db, { publicUrl: opts.config.publicUrl, ...(opts.jobs && { jobs: opts.jobs }) });
   const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), media, log: app.log });
-  const stopReleasing = releaseHeldMedia(db, opts.hub, service.withdrawn, app.log);
-  app.addHook('onClose', async () => stopReleasing());
+  const held = releaseHeldMedia(db, opts.hub, service.withdrawn, app.log);
+  app.addHook('onClose', async () => held.stop());
+  app.addHook('onReady', async () => {
+    await held.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'held chat media not swept'));
+  });
   const stopClosing = closeEndedSessions(db, opts.hub, app.log);
   app.addHook('onClose', async () => stopClosing());
 

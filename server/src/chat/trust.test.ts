@@ -157,6 +157,13 @@ describe('an account that is disabled or cancelled', () => {
     expect(messagesIn(socket.frames)).toEqual([]);
   });
 
+  it('closes a socket when its session runs out', async () => {
+    const a = await chatter();
+    const socket = await attacker(a, await server.tokenFor(a, 1.5 / 86_400));
+    expect(socket.closedWith()).toBeNull();
+    await eventually(() => socket.closedWith() === 4401, 4000);
+  });
+
   it.each([
     ['cancelled', 0],
     ['disabled', 2],
@@ -216,6 +223,10 @@ describe('greetings and WeChat-exchange requests, outside the allowance', () => 
 });
 
 describe('a chat picture or voice clip', () => {
+  const moderatorId = async () => {
+    const { username } = await createOperator(server, 'moderator');
+    return (await server.app.db.kysely.selectFrom('operator').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+  };
   const picture = (url: string) => ({ url, width: 10, height: 10, filetype: 'jpg' });
   const own = (name: string) => `http://evil.example/files/${name}`;
 
@@ -269,14 +280,31 @@ describe('a chat picture or voice clip', () => {
     expect([...bob.received, ...again.received]).toEqual([]);
 
     const reviews = reviewAdmin(db);
-    const { username } = await createOperator(server, 'moderator');
-    const operator = await db.selectFrom('operator').select('id').where('username', '=', username).executeTakeFirstOrThrow();
-    await reviews.decide(queued[passing]!, 'passed', operator.id);
-    await reviews.decide(queued[failing]!, 'blocked', operator.id);
+    const operator = await moderatorId();
+    await reviews.decide(queued[passing]!, 'passed', operator);
+    await reviews.decide(queued[failing]!, 'blocked', operator);
     await eventually(() => again.received.length === 1 && messagesIn(mallory.frames).length === 3);
     expect(again.received[0]).toMatchObject({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${passing}` });
     expect(messagesIn(mallory.frames)[2]).toMatchObject({ from: 'admin', body: { ext: { data1: '消息未送达' } } });
     expect((await kept(b)).length).toBe(1);
+  });
+
+  it('held while the recipient blocks the sender stays undelivered when it is passed', async () => {
+    const [a, b] = [await chatter(), await chatter()];
+    const db = server.app.db.kysely;
+    const name = await storedObject(server, a, 'image', 'review');
+    const entry = await db
+      .insertInto('moderation_queue')
+      .values({ kind: 'image', object_name: name, user_id: a, verdicts: '[]', status: 'open', create_time: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [mallory, bob] = [await attacker(a), await signedIn(b)];
+    expect(await mallory.message(`ruvel${b}`, 'img', picture(own(name)))).toMatchObject({ op: 'ack' });
+    await db.insertInto('user_blacklist').values({ user_id: b, on_user_id: a, create_time: new Date().toISOString() }).execute();
+    await reviewAdmin(db).decide(entry.id, 'passed', await moderatorId());
+    await settle();
+    expect(bob.received).toEqual([]);
+    expect(await kept(b)).toEqual([]);
   });
 
   it.runIf(ffmpegPresent)('sent unchecked, as the phone sends a voice clip, is checked first and delivered once it passes', async () => {
