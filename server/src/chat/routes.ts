@@ -28,7 +28,15 @@ export interface ChatRouteOptions {
 export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
   const media = chatMedia(db, { publicUrl: opts.config.publicUrl, ...(opts.jobs && { jobs: opts.jobs }) });
-  const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), media, log: app.log });
+  const service = chatService({
+    db,
+    hub: opts.hub,
+    words: opts.words,
+    rate: sendRate(opts.config.im.sendsPerMinute),
+    media,
+    log: app.log,
+    demo: opts.config.seedDemo,
+  });
   const held = releaseHeldMedia(db, opts.hub, service.withdrawn, app.log);
   app.addHook('onClose', async () => held.stop());
   app.addHook('onReady', async () => {

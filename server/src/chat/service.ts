@@ -40,6 +40,8 @@ export interface ChatServiceDeps {
   rate: ReturnType<typeof sendRate>;
   media: ChatMedia;
   log: FastifyBaseLogger;
+  /** Whether the demo world is seeded: only then do demo people answer, since elsewhere their numbers are real users'. */
+  demo: boolean;
 }
 
 /** Blocked words become "*" before anyone receives them; words only held for review pass. */
@@ -83,7 +85,7 @@ export function chatService(deps: ChatServiceDeps) {
   }
 
   const post = messagePoster(deps.db, deps.hub);
-  const answer = demoResponder(deps.db, post);
+  const answer = deps.demo ? demoResponder(deps.db, post) : null;
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -120,7 +122,7 @@ export function chatService(deps: ChatServiceDeps) {
       if (hold?.wait === 'job') await deps.media.startCheck(senderId, hold.object);
       // a clip whose check is running goes in a moment; one waiting for a person is worth a word
       if (hold?.wait === 'person') await notify(senderId, '消息审核中', HELD_TEXT);
-      await answer(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
       return null;
     },
 
