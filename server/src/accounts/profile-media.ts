@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { badRequest, forbidden } from '../http/envelope.js';
 import { parseObjectName, type ObjectStore } from '../media/object-store.js';
 import { mediaStore } from '../media/store.js';
-import { objectPassed } from '../moments/media-verdicts.js';
+import { objectPassed } from '../moderation/object-standing.js';
 import { pictureChecks } from '../moderation/picture-checks.js';
 import type { ModerationProvider } from '../moderation/provider.js';
 

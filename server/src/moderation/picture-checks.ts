@@ -5,6 +5,7 @@ import { parseObjectName, type ObjectStore } from '../media/object-store.js';
 import { mediaStore } from '../media/store.js';
 import { ModelUnavailable } from '../models/pool.js';
 import { UnreadablePicture } from '../models/pixels.js';
+import { objectStanding } from './object-standing.js';
 import { needsReview, type ModerationProvider } from './provider.js';
 import { moderationStore } from './store.js';
 
@@ -41,11 +42,8 @@ export function pictureChecks(db: Kysely<Database>, moderation: ModerationProvid
   }
 
   async function passed(name: string, mime: string, userId: number): Promise<boolean> {
-    const decided = await db.selectFrom('moderation_queue').select('status').where('object_name', '=', name).orderBy('id', 'desc').executeTakeFirst();
-    if (decided) return decided.status === 'passed';
-    const verdict = await db.selectFrom('image_verdict').select('suggestion').where('object_name', '=', name).executeTakeFirst();
-    if (verdict) return verdict.suggestion === 'pass';
-    return judged(name, mime, userId);
+    const standing = await objectStanding(db, name, 'image');
+    return standing === 'unchecked' ? judged(name, mime, userId) : standing === 'passed';
   }
 
   return {
