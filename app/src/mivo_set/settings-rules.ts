@@ -16,9 +16,14 @@ export function passwordLengthOk(text: string): boolean {
   return text.length >= 6 && text.length <= 16;
 }
 
-/** Four characters once spaces are removed. */
+/** Four digits once spaces are removed: the server takes nothing else as a teenager password. */
 export function teenagerEntryOk(text: string): boolean {
-  return text.replace(/\s/g, '').length === 4;
+  return /^[0-9]{4}$/.test(text.replace(/\s/g, ''));
+}
+
+/** Something other than digits and spaces was typed, which no teenager password holds. */
+export function teenagerEntryHasNonDigit(text: string): boolean {
+  return /[^0-9\s]/.test(text);
 }
 
 /** A notice switch is off only when set to false or 0. */

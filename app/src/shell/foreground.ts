@@ -1,6 +1,7 @@
 /** Each return to the foreground refetches the own records and restarts the signed-in session. */
 import { StorageKeys } from '../core/storage-keys';
 import { getAdminSet, getUserInfoMy, getUserTableMy, isSignedIn } from '../core/session';
+import { rememberTeenagerLock } from '../core/teenager-lock';
 import { removeStorage } from '../platform/storage';
 import { setAppBadge } from '../platform/badge';
 import { clearNotifications, setPushHandler } from '../platform/push';
@@ -34,6 +35,7 @@ export async function initialise(): Promise<void> {
   if (!isSignedIn()) return;
   const table = await getUserTableMy();
   if (!isSignedIn()) return;
+  rememberTeenagerLock(table);
   if (table.youngPassword) {
     setTimeout(() => relaunch(TEENAGER_ROUTE), FOREGROUND_NAV_DELAY_MS);
     return;
