@@ -100,6 +100,6 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 /** A sheet of choices rising from the bottom; resolves with the chosen index, or -1 when dismissed. */
-export async function showActionSheet(items: string[]): Promise<number> {
-  return (await import('./ui-dialogs')).showActionSheet(items);
+export async function showActionSheet(items: string[], title?: string): Promise<number> {
+  return (await import('./ui-dialogs')).showActionSheet(items, title);
 }
