@@ -52,10 +52,15 @@ describe('gift effect page', () => {
     expect(stack.paths()).toEqual(['/mivo_index/mivo_index']);
   });
 
-  it('closes itself, and only itself, when another popup opens over it', async () => {
+  it.each([
+    ['once it shows', true],
+    ['before it had even loaded', false],
+  ])('closes itself, and only itself, when another popup opens over it %s', async (_, settledFirst) => {
     svga.load = () => new Promise(() => {});
     await pagesSettled(0);
-    await openEffect();
+    setStorage(StorageKeys.popGiftName, 'gift/rose.svga');
+    push(EFFECT);
+    if (settledFirst) await pagesSettled(0);
     push('/mivo_public/tuijian');
     await pagesSettled(0);
     expect(stack.paths()).toEqual(['/mivo_index/mivo_index', '/mivo_public/tuijian']);

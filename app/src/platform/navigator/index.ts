@@ -8,7 +8,7 @@ import { NavigationError, type Guard, type RouteRecord } from './types';
 export { pageNavigator } from './instance';
 export { default as PageStack } from './PageStack.vue';
 export { default as TitleBar } from './TitleBar.vue';
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, usePage, useClosePage } from './page-context';
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, onCovered, usePage, useClosePage } from './page-context';
 export { setTabBarBadge, removeTabBarBadge, tabBarBadges } from './tab-badges';
 export { buildUrl, parseUrl, type Query } from './url';
 export * from './types';

@@ -18,6 +18,24 @@ export function useClosePage(): () => boolean {
   return () => (page ? pageNavigator.close(page) : false);
 }
 
+/**
+ * Runs `fn` whenever another page lies over the hosting one, also when that happened before this page
+ * had loaded (it is then never shown, so onHide would not tell).
+ */
+export function onCovered(fn: () => void): void {
+  const page = usePage();
+  if (!page) return;
+  const check = () => {
+    if (page.alive && page.ready && pageNavigator.view.top.value !== page) fn();
+  };
+  const stop = pageNavigator.onChange(check);
+  page.hooks.load.add(check);
+  onUnmounted(() => {
+    stop();
+    page.hooks.load.delete(check);
+  });
+}
+
 function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K] extends Set<infer F> ? F : never): void {
   const page = usePage();
   if (!page) return;
