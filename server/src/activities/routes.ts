@@ -11,8 +11,11 @@ import type { ObjectStore } from '../media/object-store.js';
 import type { ModerationProvider } from '../moderation/provider.js';
 import { Flag, Latitude, Longitude, PageNum, pageSize } from '../social/schemas.js';
 import { activityContentChecks } from './content-checks.js';
-import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, isMember, pauseText, serviceMonth } from './publish-limits.js';
+import { isVipNow } from '../rights/membership.js';
+import { requirePublishRight } from '../rights/publish-right.js';
+import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, pauseText, publishState, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
+import { ownVantage } from '../social/position-view.js';
 import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf } from './record-rules.js';
 import { activityStore, type ActivityFilter } from './store.js';
 import { WARD_NAMES } from './ward-types.js';
@@ -78,10 +81,11 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
 
   api.post('/order/gameWardTable/insertWardTable', { config: { auth: 'user' }, schema: { body: ActivityBody } }, async (request) => {
     const userId = actingUser(request, request.body.userId);
+    await requirePublishRight(db, userId);
     const fields = await storedFields(userId, request.body);
     const now = new Date();
     const profile = await accounts.findProfile(userId);
-    const quota = isMember(profile, now) ? MONTHLY_QUOTA.member : MONTHLY_QUOTA.other;
+    const quota = isVipNow(profile, now) ? MONTHLY_QUOTA.member : MONTHLY_QUOTA.other;
     const id = await db.transaction().execute(async (trx) => {
       const claim = await activityStore(trx).claimPublication(userId, serviceMonth(now), quota, PUBLISH_PAUSE_MS, now);
       if (!claim.ok && claim.reason === 'pause') throw new ApiError(429, pauseText(claim.waitMs));
@@ -90,6 +94,14 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       return activityStore(trx).insert({ user_id: userId, ...fields, create_time: at, update_time: at });
     });
     return ok(id, '发布成功');
+  });
+
+  // the phone asks before it offers a new activity, so its pause and quota are the ones the claim above enforces
+  api.get('/order/gameWardTable/getPublishState', { config: { auth: 'user' } }, async (request) => {
+    const userId = request.session!.userId;
+    const now = new Date();
+    const [publications, profile] = await Promise.all([activities.publications(userId, serviceMonth(now)), accounts.findProfile(userId)]);
+    return ok(publishState(publications, isVipNow(profile, now), now));
   });
 
   api.post('/order/gameWardTable/updateWardTable', { config: { auth: 'user' }, schema: { body: UpdateBody } }, async (request) => {
@@ -148,8 +160,8 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       activities.page(viewerId, filter, window.offset, window.pageSize, COUNT_AHEAD),
       accounts.findProfile(viewerId),
     ]);
-    const position = viewer ? { lat: viewer.lat, lng: viewer.lng } : undefined;
-    return ok(pageOf(rows.map((row) => toActivity(row, position, true)), total, window));
+    const vantage = viewer && ownVantage(viewer);
+    return ok(pageOf(rows.map((row) => toActivity(row, { id: viewerId, vantage })), total, window));
   });
 
   api.get(
@@ -158,7 +170,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
     async (request) => {
       const row = await activities.find(Number(request.query.id), request.session!.userId);
       if (!row) throw notFound('活动不存在');
-      return ok(toActivity(row, undefined, false));
+      return ok(toActivity(row, undefined));
     },
   );
 

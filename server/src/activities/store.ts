@@ -40,6 +40,8 @@ const activityColumns = [
   'user_info.is_real_man',
   'user_table.lat',
   'user_table.lng',
+  'user_table.stand_in_lat',
+  'user_table.stand_in_lng',
 ] as const;
 
 export function activityStore(db: Kysely<Database>) {
@@ -168,6 +170,13 @@ export function activityStore(db: Kysely<Database>) {
         of.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
       ]);
       return { rows, total: Number(counted.n) };
+    },
+
+    /** The user's publications counted in `month` and the time of the last one, as the claim below reads them. */
+    async publications(userId: number, month: string): Promise<{ count: number; lastTime: string | null }> {
+      const row = await db.selectFrom('game_ward_publishing').selectAll().where('user_id', '=', userId).executeTakeFirst();
+      if (!row) return { count: 0, lastTime: null };
+      return { count: row.month === month ? row.month_count : 0, lastTime: row.last_time };
     },
 
     /**

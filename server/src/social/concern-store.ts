@@ -13,10 +13,19 @@ const personColumns = [
 
 /** Likes: at most one per pair, kept by the unique index so parallel taps land once. */
 export function concernStore(db: Kysely<Database>) {
-  const count = async (column: 'user_id' | 'on_user_id', userId: number) =>
-    Number(
-      (await db.selectFrom('user_concern').select((eb) => eb.fn.countAll().as('n')).where(column, '=', userId).executeTakeFirstOrThrow()).n,
-    );
+  // counts only the people the lists show: the other side's account in use
+  const count = async (column: 'user_id' | 'on_user_id', userId: number) => {
+    const other = column === 'user_id' ? 'user_concern.on_user_id' : 'user_concern.user_id';
+    const row = await db
+      .selectFrom('user_concern')
+      .innerJoin('user_info', 'user_info.user_id', other)
+      .innerJoin('user_table', 'user_table.id', other)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(`user_concern.${column}`, '=', userId)
+      .where('user_table.status', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
   return {
     async add(userId: number, onUserId: number, now: string) {
       await db
@@ -26,6 +35,8 @@ export function concernStore(db: Kysely<Database>) {
         .execute();
       return db.selectFrom('user_concern').selectAll().where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirstOrThrow();
     },
+    find: (userId: number, onUserId: number) =>
+      db.selectFrom('user_concern').selectAll().where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirst(),
     async remove(userId: number, onUserId: number): Promise<number> {
       const result = await db.deleteFrom('user_concern').where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirst();
       return Number(result.numDeletedRows);

@@ -4,6 +4,7 @@ import { signNotification } from '../payment-sandbox/signing.js';
 import { SANDBOX_PREFIX } from '../payment-sandbox/sandbox-provider.js';
 import { SERVICE_ACCOUNTS, defaultAdminSettings } from '../seed/operator.js';
 import { timeText } from '../http/time.js';
+import { refundOrder } from './refund.js';
 import { settleUnclaimed } from './settle.js';
 
 let server: TestServer;
@@ -224,6 +225,49 @@ describe('payments', () => {
   });
 });
 
+describe('VIP terms', () => {
+  const DAY = 86_400_000;
+  const PACKAGES = { month: { day: 30, yuan: 30 }, year: { day: 365, yuan: 168 } };
+
+  /** Buys a VIP package through the sandbox and claims it as the phone does; answers the paid order's id. */
+  async function buyVip(who: Phone, pack: { day: number; yuan: number }) {
+    const order = await alipay(who, { orderType: 9, totalAmount: pack.yuan, openVipEntity: { day: pack.day, month: 0 }, subject: 'Zerla开通会员' });
+    expect((await payInSandbox(who, order.json().data)).statusCode).toBe(200);
+    expect((await grant(who, { vipType: 1 })).statusCode).toBe(200);
+    const row = await server.app.db.kysely.selectFrom('pay_order').select('id').where('user_id', '=', who.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const endOf = async (who: Phone) => Date.parse((await rights(who)).vip_expiration_time!);
+  const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(60_000);
+
+  it('adds a renewal to the running term instead of starting again from now, and a refund takes back only its own days', async () => {
+    const who = await phone();
+    const yearly = await buyVip(who, PACKAGES.year);
+    const monthly = await buyVip(who, PACKAGES.month);
+    near(await endOf(who), Date.now() + 395 * DAY);
+    const members = await api(who, 'GET', 'user/UserVip/listUserVip', { vipType: '1', pageNum: '1', pageSize: '50' });
+    expect(members.json().data.list.filter((row: { userId: number }) => row.userId === who.id)).toHaveLength(1);
+
+    await refundOrder(server.app.db.kysely, monthly, '用户申请');
+    near(await endOf(who), Date.now() + 365 * DAY);
+    expect((await rights(who)).is_vip).toBe(1);
+    await refundOrder(server.app.db.kysely, yearly, '用户申请');
+    expect(await rights(who)).toMatchObject({ is_vip: 0, vip_expiration_time: null });
+  });
+
+  it('starts a new term from now once the old one has ended', async () => {
+    const who = await phone();
+    await buyVip(who, PACKAGES.month);
+    const ended = timeText(new Date(Date.now() - DAY));
+    await server.app.db.kysely.updateTable('user_info').set({ vip_expiration_time: ended }).where('user_id', '=', who.id).execute();
+    await server.app.db.kysely.updateTable('user_vip').set({ expiration_time: ended }).where('user_id', '=', who.id).execute();
+    expect((await api(who, 'GET', 'user/userInfo/getUserInfo', { userId: String(who.id) })).json().data.isVip).toBe(0);
+    await buyVip(who, PACKAGES.month);
+    near(await endOf(who), Date.now() + 30 * DAY);
+    expect((await api(who, 'GET', 'user/userInfo/getUserInfo', { userId: String(who.id) })).json().data.isVip).toBe(1);
+  });
+});
+
 describe('WeChat-id unlocks', () => {
   const settings = (values: Record<string, number>) =>
     server.app.db.kysely
@@ -239,7 +283,8 @@ describe('WeChat-id unlocks', () => {
     await settings({ eliteLookWxNum: 1, vipLookWxNum: 0 });
     const viewer = await phone({ elite: true });
     const [a, b, c] = [await phone({ wechat: 'wx_alpha' }), await phone({ wechat: 'wx_beta' }), await phone({ wechat: 'wx_gamma' })];
-    expect(await wordsSeen(viewer, a)).toBe('wx_*****');
+    // with a free unlock left, only that an id is set; its start only once the day's free unlocks are gone
+    expect(await wordsSeen(viewer, a)).toBe('*****');
 
     expect((await unlockRow(viewer, a.id)).status).toBe(200);
     expect(await wordsSeen(viewer, a)).toBe('wx_alpha');
@@ -264,7 +309,7 @@ describe('WeChat-id unlocks', () => {
     expect(row.status).toBe(200);
     const agree = () => callCloud(server, '/cloud/object/userLog/update', { id: row.body.result.id, data: { status: 0 } }, { token: asker.token });
     expect((await agree()).status).toBe(403);
-    expect(await wordsSeen(asker, owner)).toBe('wx_*****');
+    expect(await wordsSeen(asker, owner)).toBe('*****');
 
     const message = (from: Phone, to: Phone, type: number, seq: number) =>
       server.app.db.kysely
@@ -289,7 +334,7 @@ describe('WeChat-id unlocks', () => {
     expect((await api(viewer, 'GET', 'user/userInfo/getUserInfo', { userId: String(owner.id) })).json().data.wxOpenId).toBe('false');
 
     expect((await unlockRow(viewer, owner.id)).status).toBe(403);
-    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect(await wordsSeen(viewer, owner)).toBe('*****');
     expect((await unlockRow(viewer, owner.id, 2)).status).toBe(200);
     await payInSandbox(viewer, await alipayRecharge(viewer, 30, 300));
     expect((await spend(viewer, 100)).statusCode).toBe(200);
@@ -303,6 +348,6 @@ describe('WeChat-id unlocks', () => {
     const chat = await callCloud(server, '/cloud/object/userLog/add', { toUserId: owner.id, type: '聊天次数', memo: '2026-01-01' }, { token: viewer.token });
     const forged = await callCloud(server, '/cloud/object/userLog/update', { id: chat.body.result.id, data: { type: '查看微信', status: 0 } }, { token: viewer.token });
     expect(forged.status).toBe(403);
-    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect(await wordsSeen(viewer, owner)).toBe('*****');
   });
 });

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import { accountStore } from '../accounts/store.js';
 import type { Database } from '../db/schema.js';
 import { forbidden } from '../http/envelope.js';
+import { isVipNow } from '../rights/membership.js';
 import { serviceDayStart, serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
+import type { WordsView } from '../accounts/records.js';
 
 export const UNLOCK_TYPE = '查看微信';
 export const UNLOCK_PRICE = 100;
@@ -39,8 +41,7 @@ export async function dailyUnlockAllowance(db: Kysely<Database>, viewerId: numbe
   let allowance = 0;
   if (info.gender === 1 && info.is_elite === 1) allowance = settingNumber(settings, 'eliteLookWxNum');
   else if (info.gender === 0 && info.is_real_man === 1) allowance = settingNumber(settings, 'realManLookWxNum');
-  const vip = info.is_vip === 1 && (info.vip_expiration_time === null || new Date(info.vip_expiration_time) > now);
-  if (vip) allowance += settingNumber(settings, 'vipLookWxNum');
+  if (isVipNow(info, now)) allowance += settingNumber(settings, 'vipLookWxNum');
   return allowance;
 }
 
@@ -105,6 +106,12 @@ export async function holdsUnlock(db: Kysely<Database>, viewerId: number, ownerI
     .executeTakeFirst();
   if (unlocked) return true;
   return (await exchangeAgreed(db, viewerId, ownerId)) || (await exchangeAgreed(db, ownerId, viewerId));
+}
+
+/** How much of the owner's WeChat id the viewer may read now (see `WordsView`). */
+export async function wordsView(db: Kysely<Database>, viewerId: number, ownerId: number, now = new Date()): Promise<WordsView> {
+  if (await holdsUnlock(db, viewerId, ownerId)) return 'whole';
+  return (await usedToday(db, viewerId, now)) >= (await dailyUnlockAllowance(db, viewerId, now)) ? 'start' : 'set';
 }
 
 /** Uses the viewer's latest unused unlock spend of the last few minutes; false when there is none. */
