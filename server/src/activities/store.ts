@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
-import { notBlockedWith } from '../social/blacklist-store.js';
+import { unblocked } from '../social/relation.js';
 import type { NewGameWard } from './types.js';
 
 /** Narrowing the activity list; every field optional. */
@@ -54,7 +54,7 @@ export function activityStore(db: Kysely<Database>) {
       .where('game_ward.remove_time', 'is', null)
       .where('user_table.status', '=', 1)
       .where('user_table.kind', '=', 'user')
-      .where((eb) => eb.or([eb('game_ward.user_id', '=', viewerId), notBlockedWith(viewerId)(eb)]));
+      .where((eb) => eb.or([eb('game_ward.user_id', '=', viewerId), unblocked(viewerId, 'game_ward.user_id')]));
   }
 
   function filtered(viewerId: number, filter: ActivityFilter): ListQuery {

@@ -3,6 +3,7 @@ import { CloudError, handler, requireCaller, type CloudFunction } from '../cloud
 import type { ChatHub } from './hub.js';
 import { userIdOfImName } from './protocol.js';
 import type { ImTokens } from './token.js';
+import { isBlock, relation } from '../social/relation.js';
 
 /** The chat service's cloud calls: a token of the caller's own, and whether a user is connected. */
 export function imFunc(hub: ChatHub, tokens: ImTokens): CloudFunction {
@@ -17,6 +18,8 @@ export function imFunc(hub: ChatHub, tokens: ImTokens): CloudFunction {
         if (input.token && tokens.verify(input.token) !== caller) throw new CloudError(401, 'INVALID_TOKEN', '聊天令牌无效');
         const userId = userIdOfImName(input.username);
         if (userId === null) throw new CloudError(400, 'INVALID_PARAM', 'username 不是聊天账号');
+        // across a block either way the other is offline, as an unknown user is
+        if (isBlock(await relation(ctx.db, caller, userId))) return 'offline';
         return (await hub.isOnline(userId)) ? 'online' : 'offline';
       },
     ),

@@ -9,7 +9,7 @@ import { timeText } from '../http/time.js';
 import { loadWordList } from '../moderation/words.js';
 import { textFilter } from '../moderation/text-filter.js';
 import { actorOf } from '../social/acting.js';
-import { isBlockedEitherWay } from '../social/blacklist-store.js';
+import { isBlockedEitherWay } from '../social/relation.js';
 import { momentStore, type MomentListFilter } from './store.js';
 import { toMoment } from './records.js';
 import { checkMedia, checkText, readMedia } from './publish.js';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { actingUser } from '../http/session.js';
-import { isBlockedEitherWay } from './blacklist-store.js';
+import { isBlockedEitherWay } from './relation.js';
 
 /** The session's user; a request that names someone else as the actor is refused. */
 export function actorOf(request: FastifyRequest, named: number | undefined, refusal: string): number {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { unblocked } from './relation.js';
 
 const personColumns = [
   'user_info.nick_name',
@@ -11,12 +12,36 @@ const personColumns = [
   'user_table.is_online',
 ] as const;
 
-/** Likes: at most one per pair, kept by the unique index so parallel taps land once. */
+/**
+ * Likes: at most one per pair, kept by the unique index so parallel taps land once. A like between two
+ * users with a block between them stays stored but counts and shows nowhere while the block stands.
+ */
 export function concernStore(db: Kysely<Database>) {
   const count = async (column: 'user_id' | 'on_user_id', userId: number) =>
     Number(
-      (await db.selectFrom('user_concern').select((eb) => eb.fn.countAll().as('n')).where(column, '=', userId).executeTakeFirstOrThrow()).n,
+      (
+        await db
+          .selectFrom('user_concern')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(column, '=', userId)
+          .where(unblocked('user_concern.user_id', 'user_concern.on_user_id'))
+          .executeTakeFirstOrThrow()
+      ).n,
     );
+  /** the owner's likes one way, without those across a block, and seen by `viewerId` without anyone blocked with them */
+  const listed = (side: 'liked' | 'fans', userId: number, viewerId: number, offset: number, limit: number) => {
+    const person = side === 'liked' ? 'user_concern.on_user_id' : 'user_concern.user_id';
+    let q = db
+      .selectFrom('user_concern')
+      .innerJoin('user_info', 'user_info.user_id', person)
+      .innerJoin('user_table', 'user_table.id', person)
+      .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
+      .where(side === 'liked' ? 'user_concern.user_id' : 'user_concern.on_user_id', '=', userId)
+      .where('user_table.status', '=', 1)
+      .where(unblocked(userId, person));
+    if (viewerId !== userId) q = q.where(unblocked(viewerId, person));
+    return q.orderBy('user_concern.create_time', 'desc').offset(offset).limit(limit).execute();
+  };
   return {
     async add(userId: number, onUserId: number, now: string) {
       await db
@@ -31,31 +56,9 @@ export function concernStore(db: Kysely<Database>) {
       return Number(result.numDeletedRows);
     },
     /** The people `userId` likes, newest like first. */
-    liked: (userId: number, offset: number, limit: number) =>
-      db
-        .selectFrom('user_concern')
-        .innerJoin('user_info', 'user_info.user_id', 'user_concern.on_user_id')
-        .innerJoin('user_table', 'user_table.id', 'user_concern.on_user_id')
-        .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
-        .where('user_concern.user_id', '=', userId)
-        .where('user_table.status', '=', 1)
-        .orderBy('user_concern.create_time', 'desc')
-        .offset(offset)
-        .limit(limit)
-        .execute(),
+    liked: (userId: number, viewerId: number, offset: number, limit: number) => listed('liked', userId, viewerId, offset, limit),
     /** The people who like `userId`, newest like first. */
-    fans: (userId: number, offset: number, limit: number) =>
-      db
-        .selectFrom('user_concern')
-        .innerJoin('user_info', 'user_info.user_id', 'user_concern.user_id')
-        .innerJoin('user_table', 'user_table.id', 'user_concern.user_id')
-        .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
-        .where('user_concern.on_user_id', '=', userId)
-        .where('user_table.status', '=', 1)
-        .orderBy('user_concern.create_time', 'desc')
-        .offset(offset)
-        .limit(limit)
-        .execute(),
+    fans: (userId: number, viewerId: number, offset: number, limit: number) => listed('fans', userId, viewerId, offset, limit),
     likedCount: (userId: number) => count('user_id', userId),
     fansCount: (userId: number) => count('on_user_id', userId),
   };

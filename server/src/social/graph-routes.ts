@@ -8,6 +8,7 @@ import { timeText } from '../http/time.js';
 import { momentStore } from '../moments/store.js';
 import { actorOf, counterpart } from './acting.js';
 import { blacklistStore } from './blacklist-store.js';
+import { relation } from './relation.js';
 import { concernStore } from './concern-store.js';
 import { visitorStore } from './visitor-store.js';
 import { TEASER_ROWS, seesAllVisitors } from './visitor-access.js';
@@ -56,9 +57,12 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config }
   ] as const) {
     app.get(path, { config: { auth: 'user' }, schema: { querystring: LikeQuery } }, async (request) => {
       const query = request.query as Static<typeof LikeQuery>;
-      const userId = query.userId ?? request.session!.userId;
+      const viewerId = request.session!.userId;
+      const userId = query.userId ?? viewerId;
+      // someone who blocked the viewer has no lists for them, as an unknown user has none
+      if ((await relation(db, viewerId, userId)) === 'blockedBy') return ok([]);
       const window = pageWindow(query, pageSizeMax);
-      return ok((await pick(userId, window.offset, window.pageSize)).map(toLikeRow));
+      return ok((await pick(userId, viewerId, window.offset, window.pageSize)).map(toLikeRow));
     });
   }
 

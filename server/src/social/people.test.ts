@@ -177,13 +177,16 @@ describe('query plans', () => {
       transformResult: async (args) => args.result,
     };
     const recorded = db.withPlugin(recorder);
-    await concernStore(recorded).liked(viewer, 0, 20);
-    await concernStore(recorded).fans(viewer, 0, 20);
+    // another's lists, so the block conditions of both the owner and the viewer are in the plan
+    await concernStore(recorded).liked(viewer, ids.man, 0, 20);
+    await concernStore(recorded).fans(viewer, ids.man, 0, 20);
+    await concernStore(recorded).likedCount(viewer);
+    await concernStore(recorded).fansCount(viewer);
     await visitorStore(recorded).list(viewer, 0, 20);
     await visitorStore(recorded).counts(viewer, null);
     await blacklistStore(recorded).list(viewer, 0, 20);
     await blacklistStore(recorded).count(viewer);
-    expect(captured).toHaveLength(6);
+    expect(captured).toHaveLength(8);
     for (const statement of captured) {
       const details = await plan(statement);
       expect(fullScans(details)).toEqual([]);
