@@ -154,9 +154,13 @@ export function activityStore(db: Kysely<Database>) {
         .execute();
     },
 
-    /** A window of the applicants in the order they applied, and how many there are. */
-    async applicants(wardId: number, offset: number, limit: number) {
-      const of = db.selectFrom('game_ward_offer').where('game_ward_offer.ward_id', '=', wardId);
+    /**
+     * A window of the applicants in the order they applied, and how many there are; an applicant with a
+     * block between them and the publisher or the viewer is left out while it stands.
+     */
+    async applicants(wardId: number, publisherId: number, viewerId: number, offset: number, limit: number) {
+      let of = db.selectFrom('game_ward_offer').where('game_ward_offer.ward_id', '=', wardId).where(unblocked(publisherId, 'game_ward_offer.user_id'));
+      if (viewerId !== publisherId) of = of.where(unblocked(viewerId, 'game_ward_offer.user_id'));
       const [rows, counted] = await Promise.all([
         of
           .innerJoin('user_info', 'user_info.user_id', 'game_ward_offer.user_id')

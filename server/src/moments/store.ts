@@ -95,6 +95,10 @@ export function momentStore(db: Kysely<Database>) {
             .whereRef('user_dynamic_like.dynamic_id', '=', 'user_dynamic.id')
             .where('user_dynamic_like.user_id', '=', viewer)
       ).as('is_like'),
+      // likes across a block with the author stay stored but do not count while it stands
+      sql<number>`(select count(*) from user_dynamic_like bl where bl.dynamic_id = user_dynamic.id and bl.user_id in (select ub.on_user_id from user_blacklist ub where ub.user_id = user_dynamic.user_id union select ub.user_id from user_blacklist ub where ub.on_user_id = user_dynamic.user_id))`.as(
+        'blocked_likes',
+      ),
     ]);
   }
 

@@ -178,8 +178,8 @@ describe('query plans', () => {
     };
     const recorded = db.withPlugin(recorder);
     // another's lists, so the block conditions of both the owner and the viewer are in the plan
-    await concernStore(recorded).liked(viewer, ids.man, 0, 20);
-    await concernStore(recorded).fans(viewer, ids.man, 0, 20);
+    await concernStore(recorded).liked(viewer, ids.man!, 0, 20);
+    await concernStore(recorded).fans(viewer, ids.man!, 0, 20);
     await concernStore(recorded).likedCount(viewer);
     await concernStore(recorded).fansCount(viewer);
     await visitorStore(recorded).list(viewer, 0, 20);

@@ -24,6 +24,9 @@ export async function relation(db: Kysely<Database>, viewer: number | null, subj
   return rows.length > 0 ? 'blocks' : 'none';
 }
 
+/** What a write across a block is refused with, whichever side blocked. */
+export const BLOCKED_REFUSAL = '你们之间存在拉黑关系，无法操作';
+
 export const isBlock = (r: Relation) => r === 'blockedBy' || r === 'blocks';
 
 /** True when either of the two has blocked the other: no write from one reaches the other. */
