@@ -54,6 +54,9 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+    const art = await db.selectFrom('skill_art').select('id').executeTakeFirstOrThrow();
+    await db.insertInto('setting_table').values({ user_id: a, profile: JSON.stringify({ visitIsPushMessage: false }), create_time: now, update_time: now }).execute();
+    await db.insertInto('user_interest').values({ user_id: a, art_id: art.id, type: 1, create_time: now }).execute();
     for (const [from, to] of [[b, a], [c, a], [a, b]] as const) {
       expect((await call(from, 'POST', 'user/userConcern/insertUserConcern', { onUserId: to })).status).toBe(200);
       expect((await call(from, 'POST', 'user/userVisitor/insertUserVisitor', { userId: to })).status).toBe(200);
@@ -71,6 +74,7 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
       ['the profile', 'user/userInfo/getUserInfo?userId='],
       ['the account row', 'user/userTable/getUserById?userId='],
       ['the notice settings', 'user/settingTable/getUserSetting?userId='],
+      ['the interests', 'skill/gameUserInterested/listUserInterest?type=1&userId='],
     ])('reads of %s get exactly what an unknown user id gets', async (_case, path) => {
       const [blocker, unknown] = [await call(b, 'GET', `${path}${a}`), await call(b, 'GET', `${path}${UNKNOWN}`)];
       expect(blocker).toEqual(unknown);
