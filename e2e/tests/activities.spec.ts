@@ -22,7 +22,7 @@ function eliteNonMember(index: number): string {
   try {
     const rows = db
       .prepare(
-        "select t.mobile from user_table t join user_info i on i.user_id = t.id where i.is_elite = 1 and i.is_vip = 0 and i.gender = 1 and t.mobile like '170%' and t.status = 1 order by t.id limit 2",
+        "select t.mobile from user_table t join user_info i on i.user_id = t.id where i.is_elite = 1 and i.is_vip = 0 and i.gender = 1 and t.mobile like '170%' and t.status = 1 order by t.id limit 3",
       )
       .all() as { mobile: string }[];
     return rows[index]!.mobile;
@@ -201,39 +201,66 @@ test('an activity is published with type, place, time, invited person and photos
   await shot(page, 'my-releases');
 });
 
-test('a non-member who published three activities this month is sent to the membership popup', async ({ page }) => {
-  const userId = await signInByOneTap(page, eliteNonMember(1));
+const seenActivity = {
+  wardName: '看电影',
+  object: JSON.stringify({ name: '都市丽人', checked: true, gender: 0, desc: '周末午后场' }),
+  playStart: '可商议',
+  addr: '上海市',
+  images: '[]',
+  desc: '周末午后场',
+};
+
+const publishOverHttp = (token: string, body: object = seenActivity) =>
+  fetch(`${process.env.ZERLA_BASE_URL}/api/order/gameWardTable/insertWardTable`, {
+    method: 'POST',
+    headers: { Authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** Moves the user's last publication back past the 30-minute pause, as if the time had gone by. */
+function afterPause(userId: number): void {
   const db = database(false);
   try {
-    const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7);
-    const earlier = Date.now() - 2 * 3600_000;
-    const add = db.prepare("insert into user_log (user_id, type, memo, create_date, update_date) values (?, '发布活动', ?, ?, ?)");
-    for (let n = 0; n < 3; n += 1) add.run(userId, month, earlier + n, earlier + n);
+    db.prepare('update game_ward_publishing set last_time = ? where user_id = ?').run(new Date(Date.now() - 31 * 60_000).toISOString().replace('Z', '+00:00'), userId);
   } finally {
     db.close();
+  }
+}
+
+test('a non-member who published three activities this month, none of them from the phone, is sent to the membership popup', async ({ page }) => {
+  const userId = await signInByOneTap(page, eliteNonMember(1));
+  const token = String(await storedValue(page, 'playToken'));
+  for (let n = 0; n < 3; n += 1) {
+    expect((await publishOverHttp(token)).status).toBe(200);
+    afterPause(userId);
   }
   await openActivitiesTab(page);
   await page.getByRole('button', { name: '发布活动' }).click();
   await topPage(page).getByRole('dialog', { name: '约会类型' }).getByRole('button', { name: '吃饭' }).click();
   await topPage(page).getByRole('button', { name: '确认发布' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_pay/huiyuantanchuang');
+  await shot(page, 'quota-popup');
 });
 
-test('the publisher edits an activity, keeping its time, and deletes it', async ({ page }) => {
+test('a man without elite is sent to the elite page by the publish button, and the server refuses his publication too', async ({ page }) => {
   const me = await signIn(DEMO.withPassword);
-  const published = await fetch(`${process.env.ZERLA_BASE_URL}/api/order/gameWardTable/insertWardTable`, {
-    method: 'POST',
-    headers: { Authorization: me.token, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      userId: me.userId,
-      wardName: '看电影',
-      object: JSON.stringify({ name: '都市丽人', checked: true, gender: 0, desc: '周末午后场' }),
-      playStart: '可商议',
-      addr: '上海市',
-      images: '[]',
-      desc: '周末午后场',
-    }),
-  });
+  await openApp(page, TAB, { session: me });
+  await expect(rows(page).first()).toBeVisible();
+  await page.getByRole('button', { name: '发布活动' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_pay/elite');
+  await shot(page, 'publish-gate');
+  const refused = await publishOverHttp(me.token);
+  expect(refused.status).toBe(403);
+  expect(((await refused.json()) as { msg: string }).msg).toBe('开通精英认证后才能发布');
+});
+
+test('the publisher edits an activity, keeping its time, and deletes it', async ({ page, browser }) => {
+  // the session comes from another phone's sign-in, so this one opens the detail as a returning user
+  const signer = await (await browser.newContext()).newPage();
+  const userId = await signInByOneTap(signer, eliteNonMember(2));
+  const me = { userId, token: String(await storedValue(signer, 'playToken')) };
+  await signer.context().close();
+  const published = await publishOverHttp(me.token, { userId: me.userId, ...seenActivity });
   expect(published.status).toBe(200);
   const id = ((await published.json()) as { data: number }).data;
 

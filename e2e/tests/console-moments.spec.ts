@@ -1,5 +1,6 @@
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
+import { buyElite } from '../support/rights.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { appCall, createOperator, signInToConsole } from './console-helpers.js';
 
@@ -14,6 +15,8 @@ test.afterAll(() => server.stop());
 
 test('a moment with words for review waits in the moments queue; a moderator hides it from everyone but its author', async ({ page }) => {
   const author = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
+  // publishing is the elite's right; this server is the test's own, so the demo account may buy it
+  await buyElite(server.baseUrl, author);
   const { id } = await appCall<{ id: number }>(server, 'POST', author.token, 'user/userDynamic/insertUserDynamic', { content: '想认识的加微信聊', images: '[]', state: 1, status: 1 });
 
   const password = 'console moments password';

@@ -182,3 +182,54 @@ test('elite purchase, the WeChat-id popup free and for coins with the recharge p
   // 3 elite + 5 VIP a day, four used
   await expect(vipPopup.getByRole('button', { name: '今日可解锁次数：3次' })).toBeVisible();
 });
+
+/** Moves a member's term end into the past, as if its days had gone by. */
+function endTerm(userId: number): void {
+  const db = new Database(path.join(process.env.ZERLA_DATA_DIR!, 'zerla.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const ended = new Date(Date.now() - 60_000).toISOString().replace('Z', '+00:00');
+    db.prepare('update user_info set vip_expiration_time = ? where user_id = ?').run(ended, userId);
+    db.prepare('update user_vip set expiration_time = ? where user_id = ? and vip_type = 1').run(ended, userId);
+  } finally {
+    db.close();
+  }
+}
+
+test('a VIP renewed while the term runs keeps its remaining days, and a term that has ended reads as not VIP', async ({ page }) => {
+  const me = await signedUpAccount(page, 1);
+  const buyMonth = async () => {
+    await topPage(page).getByRole('button', { name: '开通', exact: true }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_pay/huiyuantanchuang');
+    await topPage(page).getByRole('button', { name: '立即开通' }).click();
+    await payWith(page, '微信', 'pay', { amount: '¥30.00', subject: 'Zerla开通会员' });
+    await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_pay/huiyuan');
+  };
+  const status = () => topPage(page).locator('[data-test=vip-status]');
+  const day = (text: string | null) => Date.parse(`${text!.slice(0, 10)}T00:00:00Z`);
+
+  await go(page, '/mivo_pay/huiyuan');
+  await buyMonth();
+  await expect(status()).toHaveText(/^\d{4}-\d{2}-\d{2}到期$/);
+  const first = await status().textContent();
+  await buyMonth();
+  await expect(status()).not.toHaveText(first!);
+  expect(day(await status().textContent()) - day(first)).toBe(30 * 86_400_000);
+  await shot(page, 'vip-renewed');
+
+  // the own profile shows the badge while the term runs, and neither badge nor date once it has ended
+  await go(page, `/mivo_user/mivo_detail?userId=${me.userId}`);
+  await expect(topPage(page).getByRole('img', { name: 'VIP会员' })).toBeVisible();
+  endTerm(me.userId);
+  // coming back later: a fresh start, with a splash advert just shown so it stays out of the way
+  await page.evaluate(() => localStorage.setItem('pop-ad', JSON.stringify({ time: Date.now(), ad: {} })));
+  const profile = page.waitForResponse((r) => r.url().includes('/api/user/userInfo/getUserInfo') && r.url().includes(`userId=${me.userId}`));
+  await page.reload();
+  expect(((await (await profile).json()) as { data: { isVip: number } }).data.isVip).toBe(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_detail');
+  await expect(topPage(page).getByRole('img', { name: 'VIP会员' })).toHaveCount(0);
+  await shot(page, 'vip-ended-profile');
+  await go(page, '/mivo_pay/huiyuan');
+  await expect(status()).toHaveText('未开通VIP');
+  await shot(page, 'vip-ended');
+});

@@ -85,6 +85,16 @@ describe('cached records', () => {
     expect(getStorage(key)).toBeUndefined();
   });
 
+  it.each([
+    ['a term that ended after the record was read', '2024-06-01T03:59:00.000+00:00', 0],
+    ['a running term', '2024-06-01T04:01:00.000+00:00', 1],
+    ['a term without an end', null, 1],
+  ])('answers the own VIP mark as of now for %s', async (_case, vipExpirationTime, isVip) => {
+    setStorage(StorageKeys.userInfoMy, { userId: 7, isVip: 1, vipExpirationTime, getTime: NOW - MINUTE });
+    expect((await getUserInfoMy()).isVip).toBe(isVip);
+    expect(sources.userInfo).not.toHaveBeenCalled();
+  });
+
   it('never completes when the source never answers', async () => {
     sources.userInfo.mockImplementationOnce(() => new Promise(() => {}));
     const settled = vi.fn();

@@ -80,12 +80,19 @@ async function cachedRecord<T extends Cached>(
   return record;
 }
 
-export function getUserInfoMy(): Promise<UserRecord> {
-  return cachedRecord(
+/** A record read within the last ten minutes may outlive the VIP term it was read in; the term's end decides, as on the server. */
+function vipAsOfNow(record: UserRecord): UserRecord {
+  const end = Date.parse(String(record.vipExpirationTime ?? ''));
+  return Number(record.isVip) === 1 && Number.isFinite(end) && end <= Date.now() ? { ...record, isVip: 0 } : record;
+}
+
+export async function getUserInfoMy(): Promise<UserRecord> {
+  const record = await cachedRecord(
     StorageKeys.userInfoMy,
     () => wired().userInfo(),
     (r) => sameId(r.userId, storedUserId()),
   );
+  return vipAsOfNow(record);
 }
 
 export function getUserTableMy(): Promise<UserTable> {

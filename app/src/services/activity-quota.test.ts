@@ -1,27 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeTransport, type FakeTransport } from '../testing/fake-transport';
-import { resetHttpTransport, type TransportRequest } from '../platform/http';
+import { resetHttpTransport } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { StorageKeys } from '../core/storage-keys';
-import { checkPublishing, publishMonth } from './activity-quota';
+import { checkPublishing } from './activity-quota';
 
 let net: FakeTransport;
-const asked: Record<string, unknown>[] = [];
-const NOW = Date.parse('2026-05-10T12:00:00Z');
-const minutes = (n: number) => n * 60_000;
-
-function serve(log: { count: number; last?: number }, isVip = 0): void {
-  setStorage(StorageKeys.userInfoMy, { userId: 7, getTime: Date.now(), isVip });
-  net.answer((request: TransportRequest) => {
-    if (!request.url.endsWith('function/userLogFunc')) return { status: 500, body: {} };
-    asked.push((JSON.parse(request.body as string) as { data: Record<string, unknown> }).data);
-    return { body: { result: { count: log.count, affectedDocs: log.count ? 1 : 0, create_date: log.last ?? null, data: [] } } };
-  });
-}
 
 beforeEach(() => {
   localStorage.clear();
-  asked.length = 0;
   net = installFakeTransport();
   setStorage(StorageKeys.userId, 7);
   setStorage(StorageKeys.playToken, 'PLAY_TOKEN=t');
@@ -29,23 +16,23 @@ beforeEach(() => {
 afterEach(() => resetHttpTransport());
 
 describe('checkPublishing', () => {
-  it('asks for this month’s publications of the own user', async () => {
-    serve({ count: 0 });
-    await checkPublishing(NOW);
-    expect(asked).toEqual([{ funcName: 'get', pageNum: 1, pageSize: 1, userId: 7, type: '发布活动', memo: publishMonth() }]);
-    expect(publishMonth()).toMatch(/^\d{4}-\d{2}$/);
+  it('asks the activity service, not the usage log', async () => {
+    net.answer(() => ({ body: { msg: '操作成功', data: { count: 0, quota: 3, waitSeconds: 0 } } }));
+    await checkPublishing();
+    expect(net.requests).toHaveLength(1);
+    expect(net.last().url).toMatch(/\/order\/gameWardTable\/getPublishState$/);
   });
 
   it.each([
-    ['nothing published yet', { count: 0 }, 0, { ok: true }],
-    ['10 minutes after the last', { count: 1, last: NOW - minutes(10) }, 0, { ok: false, reason: 'pause', text: '请20分钟之后再试' }],
-    ['20 seconds before the pause ends', { count: 1, last: NOW - minutes(30) + 20_000 }, 0, { ok: false, reason: 'pause', text: '请20秒之后再试' }],
-    ['the pause just over', { count: 2, last: NOW - minutes(30) }, 0, { ok: true }],
-    ['a non-member with 3 this month', { count: 3, last: NOW - minutes(60) }, 0, { ok: false, reason: 'quota' }],
-    ['a member with 3 this month', { count: 3, last: NOW - minutes(60) }, 1, { ok: true }],
-    ['a member with 10 this month', { count: 10, last: NOW - minutes(60) }, 1, { ok: false, reason: 'quota' }],
-  ])('with %s answers as the limits say', async (_case, log, isVip, expected) => {
-    serve(log, isVip);
-    expect(await checkPublishing(NOW)).toEqual(expected);
+    ['nothing published yet', { count: 0, quota: 3, waitSeconds: 0 }, { ok: true }],
+    ['20 minutes of the pause left', { count: 1, quota: 3, waitSeconds: 1200 }, { ok: false, reason: 'pause', text: '请20分钟之后再试' }],
+    ['20 seconds of the pause left', { count: 1, quota: 3, waitSeconds: 20 }, { ok: false, reason: 'pause', text: '请20秒之后再试' }],
+    ['3 of a non-member’s 3', { count: 3, quota: 3, waitSeconds: 0 }, { ok: false, reason: 'quota' }],
+    ['3 of a member’s 10', { count: 3, quota: 10, waitSeconds: 0 }, { ok: true }],
+    ['10 of a member’s 10', { count: 10, quota: 10, waitSeconds: 0 }, { ok: false, reason: 'quota' }],
+    ['an answer without a state', null, { ok: true }],
+  ])('with %s answers as the service counts', async (_case, data, expected) => {
+    net.answer(() => ({ body: { msg: '操作成功', data } }));
+    expect(await checkPublishing()).toEqual(expected);
   });
 });

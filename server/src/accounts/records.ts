@@ -3,6 +3,7 @@ import type { AccountStore } from './store.js';
 import { regionOfIp } from '../geo/ip-regions.js';
 import { distanceText, presenceOf } from '../social/presence.js';
 import { liveCid } from '../push/cid.js';
+import { vipFlag } from '../rights/membership.js';
 
 type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
 
@@ -47,7 +48,7 @@ export function toUserInfo(
     ...(row.wx_open_id !== null && { wxOpenId: row.wx_open_id }),
     images: row.images,
     video: row.video,
-    isVip: row.is_vip,
+    isVip: vipFlag(row, now),
     vipExpirationTime: row.vip_expiration_time,
     isElite: row.is_elite,
     isRealMan: row.is_real_man,

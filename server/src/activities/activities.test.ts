@@ -45,6 +45,7 @@ const activity = (change: Record<string, unknown> = {}) => ({
   ...change,
 });
 const publish = (userId: number, change: Record<string, unknown> = {}) => call(userId, 'POST', 'order/gameWardTable/insertWardTable', activity(change));
+const publishState = async (userId: number) => (await call(userId, 'GET', 'order/gameWardTable/getPublishState')).body.data;
 /** Moves the user's last publication back, as if the pause had passed. */
 const afterPause = (userId: number) =>
   db().updateTable('game_ward_publishing').set({ last_time: timeText(new Date(Date.now() - 31 * 60_000)) }).where('user_id', '=', userId).execute();
@@ -54,7 +55,8 @@ const wards = (userId?: number) => {
 };
 
 async function person(fields: Parameters<typeof addPerson>[1] = {}) {
-  const id = await addPerson(db(), fields);
+  // people of these tests may publish: elite men and verified women, as the publishing gate wants
+  const id = await addPerson(db(), { isElite: 1, isRealMan: 1, ...fields });
   tokens.set(id, await server.tokenFor(id));
   return id;
 }
@@ -91,7 +93,12 @@ describe('publishing limits', () => {
     expect(early.status).toBe(429);
     expect(early.body.msg).toMatch(/^请(29|30)分钟之后再试$/);
     expect(await wards(publisher)).toHaveLength(1);
+    // the phone reads the same pause the claim enforces
+    const paused = (await publishState(publisher)).waitSeconds;
+    expect(paused).toBeGreaterThan(29 * 60);
+    expect(paused).toBeLessThanOrEqual(30 * 60);
     await afterPause(publisher);
+    expect(await publishState(publisher)).toEqual({ count: 1, quota: 3, waitSeconds: 0 });
     expect((await publish(publisher)).status).toBe(200);
   });
 
@@ -110,6 +117,7 @@ describe('publishing limits', () => {
     const refused = await publish(userId, { images });
     expect(refused.status).toBe(403);
     expect(await wards(userId)).toHaveLength(quota);
+    expect(await publishState(userId)).toEqual({ count: quota, quota, waitSeconds: 0 });
     // a new month starts a new count
     await db().updateTable('game_ward_publishing').set({ month: '2000-01' }).where('user_id', '=', userId).execute();
     expect((await publish(userId, { images })).status).toBe(200);

@@ -11,7 +11,9 @@ import type { ObjectStore } from '../media/object-store.js';
 import type { ModerationProvider } from '../moderation/provider.js';
 import { Flag, Latitude, Longitude, PageNum, pageSize } from '../social/schemas.js';
 import { activityContentChecks } from './content-checks.js';
-import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, isMember, pauseText, serviceMonth } from './publish-limits.js';
+import { isVipNow } from '../rights/membership.js';
+import { requirePublishRight } from '../rights/publish-right.js';
+import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, pauseText, publishState, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
 import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf } from './record-rules.js';
 import { activityStore, type ActivityFilter } from './store.js';
@@ -78,10 +80,11 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
 
   api.post('/order/gameWardTable/insertWardTable', { config: { auth: 'user' }, schema: { body: ActivityBody } }, async (request) => {
     const userId = actingUser(request, request.body.userId);
+    await requirePublishRight(db, userId);
     const fields = await storedFields(userId, request.body);
     const now = new Date();
     const profile = await accounts.findProfile(userId);
-    const quota = isMember(profile, now) ? MONTHLY_QUOTA.member : MONTHLY_QUOTA.other;
+    const quota = isVipNow(profile, now) ? MONTHLY_QUOTA.member : MONTHLY_QUOTA.other;
     const id = await db.transaction().execute(async (trx) => {
       const claim = await activityStore(trx).claimPublication(userId, serviceMonth(now), quota, PUBLISH_PAUSE_MS, now);
       if (!claim.ok && claim.reason === 'pause') throw new ApiError(429, pauseText(claim.waitMs));
@@ -90,6 +93,14 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       return activityStore(trx).insert({ user_id: userId, ...fields, create_time: at, update_time: at });
     });
     return ok(id, '发布成功');
+  });
+
+  // the phone asks before it offers a new activity, so its pause and quota are the ones the claim above enforces
+  api.get('/order/gameWardTable/getPublishState', { config: { auth: 'user' } }, async (request) => {
+    const userId = request.session!.userId;
+    const now = new Date();
+    const [publications, profile] = await Promise.all([activities.publications(userId, serviceMonth(now)), accounts.findProfile(userId)]);
+    return ok(publishState(publications, isVipNow(profile, now), now));
   });
 
   api.post('/order/gameWardTable/updateWardTable', { config: { auth: 'user' }, schema: { body: UpdateBody } }, async (request) => {

@@ -174,6 +174,13 @@ export function activityStore(db: Kysely<Database>) {
       return { rows, total: Number(counted.n) };
     },
 
+    /** The user's publications counted in `month` and the time of the last one, as the claim below reads them. */
+    async publications(userId: number, month: string): Promise<{ count: number; lastTime: string | null }> {
+      const row = await db.selectFrom('game_ward_publishing').selectAll().where('user_id', '=', userId).executeTakeFirst();
+      if (!row) return { count: 0, lastTime: null };
+      return { count: row.month === month ? row.month_count : 0, lastTime: row.last_time };
+    },
+
     /**
      * Takes one publication of `month` for the user, unless the last one is younger than the pause or the
      * month's count has reached the quota. One conditional statement, so parallel calls cannot both pass.

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { serviceDay, timeText } from '../http/time.js';
+import { isVipNow } from '../rights/membership.js';
 import { isGreeting } from '../greetings/review.js';
 import type { ChatContent } from './protocol.js';
 
@@ -93,7 +94,7 @@ export async function partnerVerdict(
 
   const settings = parsed(facts.settings ?? undefined) as Settings;
   const info = facts.sender;
-  const isVip = info?.is_vip === 1 && (info.vip_expiration_time === null || new Date(info.vip_expiration_time) > now);
+  const isVip = isVipNow(info, now);
   const kefu = settingNumber(settings, 'kefuUserId');
   const record = (counted: number): PartnerRecord => ({ user_id: senderId, partner_id: partnerId, day: serviceDay(now), counted, create_time: timeText(now) });
 

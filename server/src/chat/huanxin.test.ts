@@ -114,7 +114,7 @@ describe('sendImMessage for a like on a moment', () => {
   });
 
   it('delivers the notice of a stored like once, in the server\'s words', async () => {
-    const [liker, owner] = [await server.createUser({ nickName: '爬山的人' }), await server.createUser()];
+    const [liker, owner] = [await server.createUser({ nickName: '爬山的人' }), await server.createUser({ publisher: true })];
     const id = await moment(owner);
     expect((await call(liker, 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: owner, type: 1 })).statusCode).toBe(200);
     const first = await send(liker, likePayload(owner, id));
@@ -148,7 +148,7 @@ describe('sendImMessage for a like on a moment', () => {
     ['a moment the sender never liked', false, (id: number) => id],
     ['a like of another moment than the one named', true, (id: number) => id + 1000],
   ])('refuses %s', async (_case, liked, named) => {
-    const [liker, owner] = [await server.createUser(), await server.createUser()];
+    const [liker, owner] = [await server.createUser(), await server.createUser({ publisher: true })];
     const id = await moment(owner);
     if (liked) await call(liker, 'user/userDynamicLike/insertDynamicLike', { likeId: id, toUserId: owner, type: 1 });
     expect((await send(liker, likePayload(owner, named(id)))).statusCode).toBe(403);

@@ -28,7 +28,7 @@ describe('publicFunc uniPush', () => {
     sent = [];
     server = await startTestServer({ parts: { ...(chatProof && { chatProof }) } });
     alice = await server.createUser({ nickName: '爱丽丝' });
-    bob = await server.createUser({ nickName: '鲍勃' });
+    bob = await server.createUser({ nickName: '鲍勃', publisher: true });
     aliceToken = await server.tokenFor(alice);
     bobDevice = await connectDevice(server);
     await setCid(bob, bobDevice.cid);

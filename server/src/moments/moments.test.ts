@@ -13,7 +13,8 @@ const tokens = new Map<number, string>();
 const db = () => server.app.db.kysely;
 
 async function person(fields: Parameters<typeof addPerson>[1] = {}) {
-  const id = await addPerson(db(), fields);
+  // people of these tests may publish: elite men and verified women, as the publishing gate wants
+  const id = await addPerson(db(), { isElite: 1, isRealMan: 1, ...fields });
   tokens.set(id, await server.tokenFor(id));
   return id;
 }

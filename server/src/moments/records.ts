@@ -1,7 +1,8 @@
 import type { ListedMoment } from './store.js';
+import { vipFlag } from '../rights/membership.js';
 
 /** A moment as the client reads it: the author's public facts beside it, media as the JSON texts they were sent as. */
-export function toMoment(row: ListedMoment) {
+export function toMoment(row: ListedMoment, now = new Date()) {
   return {
     id: row.id,
     userId: row.user_id,
@@ -9,7 +10,7 @@ export function toMoment(row: ListedMoment) {
     avatar: row.avatar ?? '',
     gender: row.gender ?? 0,
     birthdate: row.birth ?? '',
-    isVip: row.is_vip,
+    isVip: vipFlag(row, now),
     isRealMan: row.is_real_man,
     content: row.content,
     images: row.images,

@@ -13,6 +13,7 @@ import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
 import { momentStore, type MomentListFilter } from './store.js';
 import { toMoment } from './records.js';
 import { checkMedia, checkText, readMedia } from './publish.js';
+import { requirePublishRight } from '../rights/publish-right.js';
 import { announceRelease, type ReleaseNoticeLimits } from './release-notice.js';
 
 const Visibility = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
@@ -71,7 +72,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
   async function page(request: FastifyRequest, query: Static<typeof ListQuery>, filter: MomentListFilter) {
     const window = pageWindow(query, pageSizeMax);
     const { list, total } = await moments.list(viewerOf(request), filter, window.offset, window.pageSize);
-    return ok(pageOf(list.map(toMoment), total, window));
+    return ok(pageOf(list.map((row) => toMoment(row)), total, window));
   }
 
   async function viewerCity(viewer: number | null): Promise<string | undefined> {
@@ -117,6 +118,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
     async (request) => {
       const body = request.body as Static<typeof Publish>;
       const author = actorOf(request, body.userId || undefined, '只能以自己的身份发布动态');
+      await requirePublishRight(db, author);
       const media = readMedia(body);
       const text = checkText(words, body.content);
       if (text.content === null && !media.images.length && !media.video && !media.voice) throw badRequest('请填写动态内容');

@@ -86,6 +86,7 @@ export function momentStore(db: Kysely<Database>) {
       'user_info.gender',
       'user_info.birth',
       'user_info.is_vip',
+      'user_info.vip_expiration_time',
       'user_info.is_real_man',
       (viewer === null
         ? sql<number>`0`

@@ -12,7 +12,8 @@ const tokens = new Map<number, string>();
 const db = () => server.app.db.kysely;
 
 async function person() {
-  const id = await addPerson(db());
+  // a verified woman, who may publish
+  const id = await addPerson(db(), { isRealMan: 1 });
   tokens.set(id, await server.tokenFor(id));
   return id;
 }

@@ -88,9 +88,9 @@ export const UserDetail = Type.Object({
     }),
     Type.Null(),
   ]),
-  /** vipType 1 VIP, 2 elite, 3 real person */
+  /** vipType 1 VIP, 2 elite, 3 real person; `active` false once a VIP term has ended */
   rights: Type.Array(
-    Type.Object({ vipType: Type.Integer(), expirationTime: Type.Union([Type.String(), Type.Null()]), evidence: Type.String(), createTime: Type.String() }),
+    Type.Object({ vipType: Type.Integer(), expirationTime: Type.Union([Type.String(), Type.Null()]), active: Type.Boolean(), evidence: Type.String(), createTime: Type.String() }),
   ),
   sessions: Type.Array(Type.Object({ id: Type.Integer(), createTime: Type.String(), expireTime: Type.String() })),
 });

@@ -7,6 +7,8 @@ import type { PageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import type { UserDetail, UserSummary } from './protocol.js';
 import { textList } from './text-list.js';
+import { isVipNow } from '../rights/membership.js';
+import { RightType } from '../rights/store.js';
 
 export const ACTIVE = 1;
 export const DISABLED = 2;
@@ -111,7 +113,13 @@ export function userAdmin(db: Kysely<Database>) {
               images: textList(info.images),
             }
           : null,
-        rights: rights.map((row) => ({ vipType: row.vip_type, expirationTime: row.expiration_time, evidence: row.evidence, createTime: row.create_time })),
+        rights: rights.map((row) => ({
+          vipType: row.vip_type,
+          expirationTime: row.expiration_time,
+          active: row.vip_type !== RightType.vip || isVipNow({ is_vip: 1, vip_expiration_time: row.expiration_time }),
+          evidence: row.evidence,
+          createTime: row.create_time,
+        })),
         sessions: sessions.map((row) => ({ id: row.id, createTime: row.create_time, expireTime: row.expire_time })),
       };
     },

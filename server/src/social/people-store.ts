@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { unblocked } from './relation.js';
+import { vipNowWhere } from '../rights/membership.js';
 
 /** Narrowing a list by what the person is; every field optional. */
 export interface PeopleFilter {
@@ -43,7 +44,7 @@ function filtered(query: PeopleQuery, filter: PeopleFilter): PeopleQuery {
   if (filter.weightMax !== undefined) q = q.where('user_info.weight', '<=', filter.weightMax);
   // a hidden user counts as offline to others
   if (filter.onlineOnly) q = q.where('user_table.is_online', '=', 1);
-  if (filter.vipOnly) q = q.where('user_info.is_vip', '=', 1);
+  if (filter.vipOnly) q = q.where((eb) => vipNowWhere(eb));
   if (filter.realOnly) q = q.where('user_info.is_real_man', '=', 1);
   if (filter.eliteOnly) q = q.where('user_info.is_elite', '=', 1);
   if (filter.location !== undefined) q = q.where('user_info.location', '=', filter.location);
@@ -128,6 +129,7 @@ export function peopleStore(db: Kysely<Database>) {
         'user_info.images',
         'user_info.video',
         'user_info.is_vip',
+        'user_info.vip_expiration_time',
         'user_info.is_elite',
         'user_info.is_real_man',
         'user_info.create_time',

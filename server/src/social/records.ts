@@ -1,5 +1,6 @@
 import type { PeopleRow } from './people-store.js';
 import { distanceText, presenceOf } from './presence.js';
+import { vipFlag } from '../rights/membership.js';
 
 type Position = { lat: number | null; lng: number | null } | undefined;
 
@@ -17,7 +18,7 @@ export function toPersonCard(row: PeopleRow, viewer: Position, interests: string
     stature: row.stature,
     images: row.images,
     video: row.video,
-    isVip: row.is_vip,
+    isVip: vipFlag(row, now),
     isElite: row.is_elite,
     isRealMan: row.is_real_man,
     ...presenceOf(row.is_online, row.last_seen_time, false, now),

@@ -13,6 +13,7 @@ export interface PersonFixture {
   isOnline?: number;
   isVip?: number;
   isElite?: number;
+  isRealMan?: number;
   status?: number;
   avatar?: string | null;
   onlineTime?: string | null;
@@ -54,6 +55,7 @@ export async function addPerson(db: Kysely<Database>, fields: PersonFixture = {}
       is_recommend: fields.isRecommend ?? 1,
       is_vip: fields.isVip ?? 0,
       is_elite: fields.isElite ?? 0,
+      is_real_man: fields.isRealMan ?? 0,
       my_words: fields.myWords ?? null,
       online_time: fields.onlineTime === undefined ? now : fields.onlineTime,
       create_time: now,

@@ -60,7 +60,8 @@ export interface TestServer {
   /** the object store under the test's data folder */
   objects: ObjectStore;
   /** Creates an account with a profile row and answers its id. */
-  createUser(fields?: { mobile?: string; nickName?: string; gender?: number }): Promise<number>;
+  /** `publisher` gives the right to publish moments and activities: elite for a man, real person for a woman */
+  createUser(fields?: { mobile?: string; nickName?: string; gender?: number; publisher?: boolean }): Promise<number>;
   /** A session header for the user, as a login would answer it. */
   tokenFor(userId: number, ttlDays?: number): Promise<string>;
   close(): Promise<void>;
@@ -120,7 +121,14 @@ export async function startTestServer(
         .executeTakeFirstOrThrow();
       await kysely
         .insertInto('user_info')
-        .values({ user_id: user.id, nick_name: fields.nickName ?? '测试', gender: fields.gender ?? 1, create_time: now, update_time: now })
+        .values({
+          user_id: user.id,
+          nick_name: fields.nickName ?? '测试',
+          gender: fields.gender ?? 1,
+          ...(fields.publisher && ((fields.gender ?? 1) === 1 ? { is_elite: 1 } : { is_real_man: 1 })),
+          create_time: now,
+          update_time: now,
+        })
         .execute();
       return user.id;
     },

@@ -5,13 +5,14 @@ import { timeText } from '../http/time.js';
 import { RightType } from '../rights/store.js';
 import { OrderState, OrderType, walletStore } from './store.js';
 import type { PayOrderRow } from './types.js';
+import { shortenVipTerm } from './vip-term.js';
 
-/** Takes back the right an order granted, if it still rests on that order (a later purchase replaces it). */
+/** Takes back the right an order granted, if it still rests on that order: its VIP days, or the elite certification. */
 async function withdrawRight(trx: Kysely<Database>, order: PayOrderRow, vipType: number, now: string): Promise<boolean> {
+  if (vipType === RightType.vip) return shortenVipTerm(trx, order, new Date(now));
   const removed = await trx.deleteFrom('user_vip').where('user_id', '=', order.user_id).where('vip_type', '=', vipType).where('evidence', '=', `pay_order:${order.id}`).executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0) return false;
-  const rights = vipType === RightType.vip ? { is_vip: 0, vip_expiration_time: null } : { is_elite: 0 };
-  await trx.updateTable('user_info').set({ ...rights, update_time: now }).where('user_id', '=', order.user_id).execute();
+  await trx.updateTable('user_info').set({ is_elite: 0, update_time: now }).where('user_id', '=', order.user_id).execute();
   return true;
 }
 

@@ -8,6 +8,8 @@ import { pageOf, pageWindow } from '../http/paging.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import type { PaymentProvider } from '../payment-sandbox/provider.js';
+import { vipNowWhere } from '../rights/membership.js';
+import { RightType } from '../rights/store.js';
 import { createAlipayOrder, createCoinOrder } from './orders.js';
 import { toCurrencyOrder, toPriceEntry } from './records.js';
 import { creditRecharge, settlePaid } from './settle.js';
@@ -177,7 +179,9 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
         .innerJoin('user_info', 'user_info.user_id', 'user_vip.user_id')
         .innerJoin('user_table', 'user_table.id', 'user_vip.user_id')
         .where('user_vip.vip_type', '=', request.query.vipType)
-        .where('user_table.status', '=', 1);
+        .where('user_table.status', '=', 1)
+        // a VIP whose term has ended is no longer a member
+        .$if(request.query.vipType === RightType.vip, (q) => q.where((eb) => vipNowWhere(eb)));
       const [rows, count] = await Promise.all([
         base
           .select(['user_vip.id', 'user_vip.user_id', 'user_vip.vip_type', 'user_vip.create_time', 'user_info.nick_name', 'user_info.avatar'])

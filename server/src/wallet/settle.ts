@@ -7,8 +7,7 @@ import { RightType } from '../rights/store.js';
 import type { PaidNotice } from '../payment-sandbox/provider.js';
 import { OrderType, walletStore, type WalletStore } from './store.js';
 import type { PayOrderRow } from './types.js';
-
-const DAY_MS = 86_400_000;
+import { extendVipTerm } from './vip-term.js';
 
 function noticeFor(order: PayOrderRow) {
   if (order.order_type === OrderType.recharge) return { data1: '充值成功', data5: `恭喜您成功充值${order.buy_num}金币` };
@@ -63,23 +62,22 @@ export function creditRecharge(db: Kysely<Database>, userId: number, coins: numb
   });
 }
 
-/** Grants VIP or elite against the user's paid, unused order of that kind; VIP runs from now for the package's days. */
+/** Grants VIP or elite against the user's paid, unused order of that kind; VIP adds the package's days to the term. */
 export function grantPaidRight(db: Kysely<Database>, userId: number, vipType: typeof RightType.vip | typeof RightType.elite, at = new Date()) {
   return db.transaction().execute(async (trx) => {
     const now = timeText(at);
     const kind = vipType === RightType.vip ? OrderType.vip : OrderType.elite;
     const order = await walletStore(trx).claimPaid(userId, kind, now);
     if (!order) return undefined;
-    const expiration = vipType === RightType.vip ? timeText(new Date(at.getTime() + order.buy_num * DAY_MS)) : null;
-    // a new VIP purchase starts again from now; one row per right keeps what the member list shows true
+    if (vipType === RightType.vip) return extendVipTerm(trx, order, at);
+    // one row per right keeps what the member list shows true
     await trx.deleteFrom('user_vip').where('user_id', '=', userId).where('vip_type', '=', vipType).execute();
     const row = await trx
       .insertInto('user_vip')
-      .values({ user_id: userId, vip_type: vipType, expiration_time: expiration, evidence: `pay_order:${order.id}`, object_name: null, create_time: now })
+      .values({ user_id: userId, vip_type: vipType, expiration_time: null, evidence: `pay_order:${order.id}`, object_name: null, create_time: now })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const rights = vipType === RightType.vip ? { is_vip: 1, vip_expiration_time: expiration } : { is_elite: 1 };
-    await trx.updateTable('user_info').set({ ...rights, update_time: now }).where('user_id', '=', userId).execute();
+    await trx.updateTable('user_info').set({ is_elite: 1, update_time: now }).where('user_id', '=', userId).execute();
     return row;
   });
 }

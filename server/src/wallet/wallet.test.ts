@@ -4,6 +4,7 @@ import { signNotification } from '../payment-sandbox/signing.js';
 import { SANDBOX_PREFIX } from '../payment-sandbox/sandbox-provider.js';
 import { SERVICE_ACCOUNTS, defaultAdminSettings } from '../seed/operator.js';
 import { timeText } from '../http/time.js';
+import { refundOrder } from './refund.js';
 import { settleUnclaimed } from './settle.js';
 
 let server: TestServer;
@@ -221,6 +222,49 @@ describe('payments', () => {
   it('a subject without a price list gets no order', async () => {
     const who = await phone();
     expect((await uniPay(who, 'Zerla红包', 600)).status).toBe(400);
+  });
+});
+
+describe('VIP terms', () => {
+  const DAY = 86_400_000;
+  const PACKAGES = { month: { day: 30, yuan: 30 }, year: { day: 365, yuan: 168 } };
+
+  /** Buys a VIP package through the sandbox and claims it as the phone does; answers the paid order's id. */
+  async function buyVip(who: Phone, pack: { day: number; yuan: number }) {
+    const order = await alipay(who, { orderType: 9, totalAmount: pack.yuan, openVipEntity: { day: pack.day, month: 0 }, subject: 'Zerla开通会员' });
+    expect((await payInSandbox(who, order.json().data)).statusCode).toBe(200);
+    expect((await grant(who, { vipType: 1 })).statusCode).toBe(200);
+    const row = await server.app.db.kysely.selectFrom('pay_order').select('id').where('user_id', '=', who.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const endOf = async (who: Phone) => Date.parse((await rights(who)).vip_expiration_time!);
+  const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(60_000);
+
+  it('adds a renewal to the running term instead of starting again from now, and a refund takes back only its own days', async () => {
+    const who = await phone();
+    const yearly = await buyVip(who, PACKAGES.year);
+    const monthly = await buyVip(who, PACKAGES.month);
+    near(await endOf(who), Date.now() + 395 * DAY);
+    const members = await api(who, 'GET', 'user/UserVip/listUserVip', { vipType: '1', pageNum: '1', pageSize: '50' });
+    expect(members.json().data.list.filter((row: { userId: number }) => row.userId === who.id)).toHaveLength(1);
+
+    await refundOrder(server.app.db.kysely, monthly, '用户申请');
+    near(await endOf(who), Date.now() + 365 * DAY);
+    expect((await rights(who)).is_vip).toBe(1);
+    await refundOrder(server.app.db.kysely, yearly, '用户申请');
+    expect(await rights(who)).toMatchObject({ is_vip: 0, vip_expiration_time: null });
+  });
+
+  it('starts a new term from now once the old one has ended', async () => {
+    const who = await phone();
+    await buyVip(who, PACKAGES.month);
+    const ended = timeText(new Date(Date.now() - DAY));
+    await server.app.db.kysely.updateTable('user_info').set({ vip_expiration_time: ended }).where('user_id', '=', who.id).execute();
+    await server.app.db.kysely.updateTable('user_vip').set({ expiration_time: ended }).where('user_id', '=', who.id).execute();
+    expect((await api(who, 'GET', 'user/userInfo/getUserInfo', { userId: String(who.id) })).json().data.isVip).toBe(0);
+    await buyVip(who, PACKAGES.month);
+    near(await endOf(who), Date.now() + 30 * DAY);
+    expect((await api(who, 'GET', 'user/userInfo/getUserInfo', { userId: String(who.id) })).json().data.isVip).toBe(1);
   });
 });
 

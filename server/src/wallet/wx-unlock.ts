@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { accountStore } from '../accounts/store.js';
 import type { Database } from '../db/schema.js';
 import { forbidden } from '../http/envelope.js';
+import { isVipNow } from '../rights/membership.js';
 import { serviceDayStart, serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
@@ -40,8 +41,7 @@ export async function dailyUnlockAllowance(db: Kysely<Database>, viewerId: numbe
   let allowance = 0;
   if (info.gender === 1 && info.is_elite === 1) allowance = settingNumber(settings, 'eliteLookWxNum');
   else if (info.gender === 0 && info.is_real_man === 1) allowance = settingNumber(settings, 'realManLookWxNum');
-  const vip = info.is_vip === 1 && (info.vip_expiration_time === null || new Date(info.vip_expiration_time) > now);
-  if (vip) allowance += settingNumber(settings, 'vipLookWxNum');
+  if (isVipNow(info, now)) allowance += settingNumber(settings, 'vipLookWxNum');
   return allowance;
 }
 
