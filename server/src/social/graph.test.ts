@@ -70,11 +70,14 @@ describe('visitors', () => {
 
   it('counts each visitor once with the number of visits, and new ones since the list was last opened', async () => {
     await visited({ gender: 0, isVip: 1 }, 3);
+    // times are kept to the millisecond: the second visit must come after the last first one to be the latest
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await call(visitorIds[0]!, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ visitCount: 3, newVisitCount: 3 });
     const page = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=15');
     expect(page.body.data.list[0]).toMatchObject({ visitorUserId: visitorIds[0], visitNum: 2, visitorUserName: expect.any(String) });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ visitCount: 3, newVisitCount: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await call(visitorIds[1]!, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data.newVisitCount).toBe(1);
   });
