@@ -351,6 +351,10 @@ describe('connection and sign-out', () => {
     const offline = requestsTo('user/userTable/updateUserTable')[0];
     expect(JSON.parse(offline?.body as string)).toMatchObject({ isOnline: 0, cid: '0', id: ME });
     expect(offline?.headers.Authorization).toBe(TOKEN);
+    // then the server ends the session, with the token the phone no longer keeps
+    await until(() => requestsTo('auth/logout').length === 1);
+    expect(requestsTo('auth/logout')[0]?.headers.Authorization).toBe(TOKEN);
+    expect(net.requests.findIndex((r) => path(r).endsWith('auth/logout'))).toBeGreaterThan(net.requests.indexOf(offline!));
     expect([getStorage(StorageKeys.userId), getStorage(StorageKeys.playToken)]).toEqual([undefined, undefined]);
     expect(useChatStore().im_messageList).toEqual([]);
     expect(stackPaths()).toEqual(['/mivo_index/denglu']);

@@ -6,9 +6,12 @@ import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
-import { holdsUnlock } from '../wallet/wx-unlock.js';
+import { wordsView } from '../wallet/wx-unlock.js';
 import { relation } from '../social/relation.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
+import { positionStore } from './position-store.js';
+import type { PositionLimits } from './position-rules.js';
+import { ownVantage } from '../social/position-view.js';
 import { avatarKeepsRealPerson, avatarMarks, checkedAvatar } from './avatar-rules.js';
 import { rightStore } from '../rights/store.js';
 import { cancellationStore, cancellationView } from '../security/cancellation-store.js';
@@ -39,8 +42,9 @@ function parseProfile(text: string): string {
 /** Whom the viewer blocked they see as in hidden mode: no presence, no last-seen time; and, by the callers, no distance. */
 const asHidden = <R extends { is_online: number }>(row: R): R => ({ ...row, is_online: 2 });
 
-export async function accountRoutes(app: FastifyInstance, opts: { words: TextFilter }) {
+export async function accountRoutes(app: FastifyInstance, opts: { words: TextFilter; position: PositionLimits }) {
   const accounts = accountStore(app.db.kysely);
+  const positions = positionStore(app.db.kysely);
 
   app.get('/user/userInfo/getUserInfo', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
     const { userId } = request.query as { userId: number };
@@ -51,8 +55,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     if (seen === 'blocks') return ok(toUserInfo(asHidden(row), viewerId));
     const other = viewerId !== null && viewerId !== userId;
     const viewer = other ? await accounts.findUserTable(viewerId) : undefined;
-    const unlocked = other && !!row.my_words && (await holdsUnlock(app.db.kysely, viewerId, userId));
-    const record = toUserInfo(row, viewerId, new Date(), viewer, unlocked);
+    const words = other && row.my_words ? await wordsView(app.db.kysely, viewerId, userId) : 'set';
+    const record = toUserInfo(row, viewerId, new Date(), viewer && ownVantage(viewer), words);
     // the owner's copy tells the cancellation screen where an application stands
     if (viewerId === userId) return ok({ ...record, ...cancellationView(await cancellationStore(app.db.kysely).find(userId)) });
     return ok(record);
@@ -117,8 +121,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const userId = actingUser(request);
     if (body.id !== undefined && body.id !== userId) throw forbidden('只能修改自己的账号');
     if (mobile !== undefined) await changeMobile(app.db.kysely, request.session!, mobile);
-    const columns = mobile !== undefined && Object.keys(body).every((name) => name === 'id') ? {} : userTableColumns(body);
-    const row = await accounts.updateUserTable(userId, { ...columns, update_time: timeText() });
+    const { lat, lng, ...columns } = mobile !== undefined && Object.keys(body).every((name) => name === 'id') ? {} : userTableColumns(body);
+    const now = new Date();
+    const row = await app.db.kysely.transaction().execute(async (trx) => {
+      if (lat !== undefined || lng !== undefined) await positionStore(trx).report(userId, { lat, lng }, now, opts.position);
+      return accountStore(trx).updateUserTable(userId, { ...columns, update_time: timeText(now) });
+    });
     if (!row) throw notFound('用户不存在');
     return ok(toUserTable(row, userId));
   });
@@ -128,7 +136,9 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const { userId, secondNum } = request.query as { userId?: number; secondNum: number };
     const own = actingUser(request);
     if (userId !== undefined && userId !== own) throw forbidden('只能刷新自己的在线状态');
-    await accounts.beat(own, secondNum, timeText());
+    const now = new Date();
+    await accounts.beat(own, secondNum, timeText(now));
+    await positions.catchUp(own, now, opts.position);
     return ok(true);
   });
 }

@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { timeText } from '../http/time.js';
 import type { ModerationProvider, Verdict } from '../moderation/provider.js';
-import { addPerson } from '../social/test-people.js';
+import { STAND_IN_HERE, addPerson } from '../social/test-people.js';
 
 const pass: Verdict = { suggestion: 'pass', label: 'normal', rate: 100, scene: 'test' };
 const block: Verdict = { suggestion: 'block', label: 'porn', rate: 99, scene: 'test' };
@@ -68,8 +68,9 @@ beforeAll(async () => {
       if (q.sql.startsWith('select') && q.sql.includes('from "game_ward" cross join')) listQueries.set(q.sql, q.parameters);
     },
   });
-  publisher = await person({ gender: 1, lat: 39.9, lng: 116.4 });
-  other = await person({ gender: 0, lat: 39.91, lng: 116.4 });
+  // the publisher's stand-in 1.5 km north, 0.4 km past the other viewer, who is 1.1 km north of the publisher
+  publisher = await person({ gender: 1, lat: 39.9, lng: 116.4, offset: { northKm: 1.5, eastKm: 0 } });
+  other = await person({ gender: 0, lat: 39.91, lng: 116.4, offset: STAND_IN_HERE });
   vip = await person({ gender: 0, isVip: 1 });
   const upload = (name: string, uploader: number | null) => ({
     name, kind: 'image', mime: 'image/png', size: 10, width: 1, height: 1, uploader_id: uploader, uploader_ip: null, create_time: timeText(),
@@ -156,7 +157,9 @@ describe('the published record', () => {
     expect(JSON.parse(detail.body.data.object)).toEqual({ name: '萌妹子', checked: true, gender: 0 });
     const list = await call(other, 'GET', 'order/gameWardTable/listGameWard?pageNum=1&pageSize=10');
     expect(list.body.data.list).toHaveLength(1);
-    expect(list.body.data.list[0].distanceNum).toBe('1100');
+    // to the publisher's stand-in, in whole kilometres; the publisher's own is measured to where they are
+    expect(list.body.data.list[0].distanceNum).toBe('1000');
+    expect((await call(publisher, 'GET', 'order/gameWardTable/listGameWard')).body.data.list[0].distanceNum).toBe('1000');
     // a viewer without a shown position, or a publisher who hid theirs, gets no distance
     expect((await call(vip, 'GET', 'order/gameWardTable/listGameWard')).body.data.list[0]).not.toHaveProperty('distanceNum');
     await db().updateTable('user_table').set({ lat: null, lng: null }).where('id', '=', publisher).execute();

@@ -15,6 +15,7 @@ import { isVipNow } from '../rights/membership.js';
 import { requirePublishRight } from '../rights/publish-right.js';
 import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, pauseText, publishState, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
+import { ownVantage } from '../social/position-view.js';
 import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf } from './record-rules.js';
 import { activityStore, type ActivityFilter } from './store.js';
 import { WARD_NAMES } from './ward-types.js';
@@ -159,8 +160,8 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       activities.page(viewerId, filter, window.offset, window.pageSize, COUNT_AHEAD),
       accounts.findProfile(viewerId),
     ]);
-    const position = viewer ? { lat: viewer.lat, lng: viewer.lng } : undefined;
-    return ok(pageOf(rows.map((row) => toActivity(row, position, true)), total, window));
+    const vantage = viewer && ownVantage(viewer);
+    return ok(pageOf(rows.map((row) => toActivity(row, { id: viewerId, vantage })), total, window));
   });
 
   api.get(
@@ -169,7 +170,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
     async (request) => {
       const row = await activities.find(Number(request.query.id), request.session!.userId);
       if (!row) throw notFound('活动不存在');
-      return ok(toActivity(row, undefined, false));
+      return ok(toActivity(row, undefined));
     },
   );
 

@@ -40,6 +40,8 @@ const activityColumns = [
   'user_info.is_real_man',
   'user_table.lat',
   'user_table.lng',
+  'user_table.stand_in_lat',
+  'user_table.stand_in_lng',
 ] as const;
 
 export function activityStore(db: Kysely<Database>) {

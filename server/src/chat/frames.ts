@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { controlCharacterPath } from '../http/control-characters.js';
 import { Int } from '../http/numbers.js';
 import type { ChatContent, ClientFrame } from './protocol.js';
 
@@ -56,7 +57,8 @@ export function parseClientFrame(text: string): ClientFrame | null {
   } catch {
     return null;
   }
-  if (!validator.Check(value)) return null;
+  // such a text would fail on PostgreSQL inside a commit other senders' messages share
+  if (!validator.Check(value) || controlCharacterPath(value) !== null) return null;
   const frame: Static<typeof ClientFrameSchema> = value;
   return frame satisfies ClientFrame;
 }

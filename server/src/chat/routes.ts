@@ -22,7 +22,14 @@ export interface ChatRouteOptions {
 /** The chat service: its WebSocket, and the account registration the chat SDK asks for. */
 export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
-  const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), log: app.log });
+  const service = chatService({
+    db,
+    hub: opts.hub,
+    words: opts.words,
+    rate: sendRate(opts.config.im.sendsPerMinute),
+    log: app.log,
+    demo: opts.config.seedDemo,
+  });
 
   app.get('/ws', { websocket: true }, (socket, request) => {
     // the upgraded TCP connection, which the socket writes to; an injected test socket has none

@@ -31,6 +31,8 @@ export interface ChatServiceDeps {
   words: TextFilter;
   rate: ReturnType<typeof sendRate>;
   log: FastifyBaseLogger;
+  /** Whether the demo world is seeded: only then do demo people answer, since elsewhere their numbers are real users'. */
+  demo: boolean;
 }
 
 /** Blocked words become "*" before anyone receives them; words only held for review pass. */
@@ -65,7 +67,7 @@ export function chatService(deps: ChatServiceDeps) {
   }
 
   const post = messagePoster(deps.db, deps.hub);
-  const answer = demoResponder(deps.db, post);
+  const answer = deps.demo ? demoResponder(deps.db, post) : null;
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -93,7 +95,7 @@ export function chatService(deps: ChatServiceDeps) {
       const { recipientId, recipientMobile, partner } = verdict;
       const message = await post({ senderId, recipientId, clientId: frame.cid, content: masked(deps.words, content), ...(partner && { partner }) });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
-      await answer(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
     },
 
     /** Once the user's connection is logged in and caught up. */

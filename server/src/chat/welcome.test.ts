@@ -35,15 +35,23 @@ it('a newcomer finds approved greetings of the other gender waiting at the first
   expect(p.received[0]).toMatchObject({ from: `ruvel${woman}`, contentsType: 'TEXT', data: '嗨，新朋友' });
 });
 
-it('a demo person answers a real user’s first message over the chat service', async () => {
+it.each([
+  ['answers once where the demo world is seeded', '1', 1],
+  ['stays silent where it is not, since there the number is a real user’s', '0', 0],
+])('a demo person %s', async (_case, seedDemo, answers) => {
+  await server.close();
+  server = await startTestServer({ env: { IM_PASSWORD: 'test-im-password', SEED_DEMO: seedDemo } });
+  base = await listen(server);
   const demo = await server.createUser({ mobile: `${DEMO_MOBILE_PREFIX}7001`, gender: 0 });
   const visitor = await server.createUser({ gender: 1 });
   await server.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', visitor).execute();
   const p = await signedIn(visitor);
+  // a world seeded here greets its visitors on sign-in; only what the demo person sends counts
+  const fromDemo = () => p.received.filter((m) => m.from === `ruvel${demo}`);
   await sendText(p, `ruvel${demo}`, '你好');
-  await eventually(() => p.received.length === 1);
-  expect(p.received[0]).toMatchObject({ from: `ruvel${demo}`, contentsType: 'TEXT' });
+  if (answers) await eventually(() => fromDemo().length === 1);
   await sendText(p, `ruvel${demo}`, '在吗');
   await new Promise((wake) => setTimeout(wake, 200));
-  expect(p.received).toHaveLength(1);
-});
+  expect(fromDemo()).toHaveLength(answers);
+  if (answers) expect(fromDemo()[0]).toMatchObject({ contentsType: 'TEXT' });
+}, 60_000);

@@ -15,6 +15,7 @@ import { toMoment } from './records.js';
 import { checkMedia, checkText, readMedia } from './publish.js';
 import { requirePublishRight } from '../rights/publish-right.js';
 import { announceRelease, type ReleaseNoticeLimits } from './release-notice.js';
+import { shownPosition } from '../social/position-view.js';
 
 const Visibility = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
 const TimeText = Type.String({ maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}' });
@@ -143,7 +144,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       const account = await db
         .selectFrom('user_table')
         .innerJoin('user_info', 'user_info.user_id', 'user_table.id')
-        .select(['user_table.lat', 'user_table.lng', 'user_table.is_online', 'user_info.nick_name', 'user_info.avatar'])
+        .select(['user_table.lat', 'user_table.stand_in_lat', 'user_table.stand_in_lng', 'user_table.is_online', 'user_info.nick_name', 'user_info.avatar'])
         .where('user_table.id', '=', author)
         .executeTakeFirst();
       if (account) {
@@ -154,7 +155,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
           app.systemMessages,
           request.log,
           { id, state, firstPicture },
-          { id: author, nickName: account.nick_name ?? '', avatar: account.avatar ?? '', lat: account.lat, lng: account.lng, isOnline: account.is_online },
+          { id: author, nickName: account.nick_name ?? '', avatar: account.avatar ?? '', shownAt: shownPosition(account), isOnline: account.is_online },
           notices,
         ).catch((error: unknown) => request.log.warn({ err: error, dynamicId: id }, 'release notices failed'));
       }

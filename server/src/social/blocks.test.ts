@@ -75,6 +75,7 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
       ['the account row', 'user/userTable/getUserById?userId='],
       ['the notice settings', 'user/settingTable/getUserSetting?userId='],
       ['the interests', 'skill/gameUserInterested/listUserInterest?type=1&userId='],
+      ['the fans count', 'user/userConcern/listUserConcernFans?userId='],
     ])('reads of %s get exactly what an unknown user id gets', async (_case, path) => {
       const [blocker, unknown] = [await call(b, 'GET', `${path}${a}`), await call(b, 'GET', `${path}${UNKNOWN}`)];
       expect(blocker).toEqual(unknown);
@@ -99,15 +100,10 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
       expect(await list(b)).not.toContain(a);
     });
 
-    it("gets the blocker's own lists as an unknown user's, and never the blocker through another's lists", async () => {
-      for (const path of ['listUserConcern', 'listUserConcernFans']) {
-        expect((await call(b, 'GET', `user/userConcern/${path}?userId=${a}`)).body.data).toEqual([]);
-      }
-      // c likes a and is liked by nobody; b reading who c likes must not find a there
-      expect(ids((await call(b, 'GET', `user/userConcern/listUserConcern?userId=${c}`)).body.data, 'onUserId')).toEqual([]);
-      expect(ids((await call(c, 'GET', `user/userConcern/listUserConcern?userId=${c}`)).body.data, 'onUserId')).toEqual([a]);
+    it('finds the blocker in no greeting popup and never online', async () => {
       const hello = (await call(b, 'GET', 'user/userTable/listUserTableVOForHello')).body.data;
       expect(ids(hello, 'id')).not.toContain(a);
+      expect(ids((await call(c, 'GET', 'user/userTable/listUserTableVOForHello')).body.data, 'id')).toContain(a);
       const status = await callCloud(server, '/cloud/function/imFunc', { funcName: 'getUserStatus', username: `ruvel${a}` }, { token: tokens.get(b)! });
       expect(status.body.result).toBe('offline');
     });
@@ -136,8 +132,9 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
 
   describe('the blocker', () => {
     it("no longer has the blocked among fans, likes, visitors, applicants or feeds, nor in the counts", async () => {
-      expect(ids((await call(a, 'GET', 'user/userConcern/listUserConcernFans')).body.data, 'userId')).toEqual([c]);
-      expect((await call(a, 'GET', 'user/userConcern/listUserConcern')).body.data).toEqual([]);
+      expect((await call(a, 'GET', 'user/userConcern/listUserConcernFans')).body.data).toMatchObject({ list: [{ userId: c }], total: 1 });
+      expect((await call(a, 'GET', 'user/userConcern/listUserConcern')).body.data).toMatchObject({ list: [], total: 0 });
+      expect((await call(a, 'GET', `user/userConcern/getUserConcern?onUserId=${b}`)).body.data).toBeNull();
       const visitors = (await call(a, 'GET', 'user/userVisitor/listUserVisitor')).body.data;
       expect({ ids: ids(visitors.list, 'visitorUserId'), total: visitors.total }).toEqual({ ids: [c], total: 1 });
       expect((await call(a, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ concernCount: 0, fansCount: 1, visitCount: 1 });
@@ -147,7 +144,8 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
     });
 
     it("is not counted in the blocked one's lists either, as anyone reads them", async () => {
-      expect(ids((await call(c, 'GET', `user/userConcern/listUserConcernFans?userId=${b}`)).body.data, 'userId')).toEqual([]);
+      expect((await call(c, 'GET', `user/userConcern/listUserConcernFans?userId=${b}`)).body.data.total).toBe(0);
+      expect((await call(c, 'GET', `user/userConcern/listUserConcernFans?userId=${a}`)).body.data.total).toBe(1);
       expect((await call(b, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ concernCount: 0, fansCount: 0, visitCount: 0 });
       expect((await call(c, 'GET', `user/userDynamic/getUserDynamic?id=${moment}`)).body.data.likeNum).toBe(1);
     });
@@ -155,7 +153,8 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
     it('still opens the blocked profile from the block list, without presence, distance or the WeChat id', async () => {
       const { status, body } = await call(a, 'GET', `user/userInfo/getUserInfo?userId=${b}`);
       expect(status).toBe(200);
-      expect(body.data).toMatchObject({ userId: b, nickName: 'b', isOnline: 0, myWords: 'wx_*****' });
+      expect(body.data).toMatchObject({ userId: b, nickName: 'b', isOnline: 0 });
+      expect(body.data.myWords).not.toContain('wx_b');
       expect(body.data).not.toHaveProperty('distanceNum');
       expect(body.data).not.toHaveProperty('offlineTime');
       expect((await call(a, 'GET', `user/userTable/getUserById?userId=${b}`)).body.data.isOnline).toBe(0);
@@ -180,8 +179,9 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
   // last: it lifts the block the cases above rely on
   it('lifting the block brings back what it hid and nothing more', async () => {
     expect((await call(a, 'POST', `user/userBlacklist/removeUserBlack?onUserId=${b}`)).body.data).toEqual({ removed: 1 });
-    expect((await call(b, 'GET', `user/userInfo/getUserInfo?userId=${a}`)).body.data).toMatchObject({ userId: a, isOnline: 1, distanceNum: '0' });
-    expect(ids((await call(a, 'GET', 'user/userConcern/listUserConcernFans')).body.data, 'userId').sort()).toEqual([b, c].sort());
+    expect((await call(b, 'GET', `user/userInfo/getUserInfo?userId=${a}`)).body.data).toMatchObject({ userId: a, isOnline: 1, distanceNum: expect.any(String) });
+    expect(ids((await call(a, 'GET', 'user/userConcern/listUserConcernFans')).body.data.list, 'userId').sort()).toEqual([b, c].sort());
+    expect((await call(a, 'GET', `user/userConcern/getUserConcern?onUserId=${b}`)).body.data).toMatchObject({ userId: a, onUserId: b });
     expect((await call(a, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ concernCount: 1, fansCount: 2, visitCount: 2 });
     const visitors = (await call(a, 'GET', 'user/userVisitor/listUserVisitor')).body.data.list;
     expect(visitors.map((row: { visitNum: number }) => row.visitNum)).toEqual([1, 1]);

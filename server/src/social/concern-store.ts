@@ -12,35 +12,24 @@ const personColumns = [
   'user_table.is_online',
 ] as const;
 
-/**
- * Likes: at most one per pair, kept by the unique index so parallel taps land once. A like between two
- * users with a block between them stays stored but counts and shows nowhere while the block stands.
- */
+/** A like across a block stays stored, and comes back when the block is lifted, but shows and counts nowhere meanwhile. */
+const notAcrossBlock = unblocked('user_concern.user_id', 'user_concern.on_user_id');
+
+/** Likes: at most one per pair, kept by the unique index so parallel taps land once. */
 export function concernStore(db: Kysely<Database>) {
-  const count = async (column: 'user_id' | 'on_user_id', userId: number) =>
-    Number(
-      (
-        await db
-          .selectFrom('user_concern')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where(column, '=', userId)
-          .where(unblocked('user_concern.user_id', 'user_concern.on_user_id'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  /** the owner's likes one way, without those across a block, and seen by `viewerId` without anyone blocked with them */
-  const listed = (side: 'liked' | 'fans', userId: number, viewerId: number, offset: number, limit: number) => {
-    const person = side === 'liked' ? 'user_concern.on_user_id' : 'user_concern.user_id';
-    let q = db
+  // counts only the people the lists show: the other side's account in use
+  const count = async (column: 'user_id' | 'on_user_id', userId: number) => {
+    const other = column === 'user_id' ? 'user_concern.on_user_id' : 'user_concern.user_id';
+    const row = await db
       .selectFrom('user_concern')
-      .innerJoin('user_info', 'user_info.user_id', person)
-      .innerJoin('user_table', 'user_table.id', person)
-      .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
-      .where(side === 'liked' ? 'user_concern.user_id' : 'user_concern.on_user_id', '=', userId)
+      .innerJoin('user_info', 'user_info.user_id', other)
+      .innerJoin('user_table', 'user_table.id', other)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(`user_concern.${column}`, '=', userId)
       .where('user_table.status', '=', 1)
-      .where(unblocked(userId, person));
-    if (viewerId !== userId) q = q.where(unblocked(viewerId, person));
-    return q.orderBy('user_concern.create_time', 'desc').offset(offset).limit(limit).execute();
+      .where(notAcrossBlock)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   };
   return {
     async add(userId: number, onUserId: number, now: string) {
@@ -51,14 +40,46 @@ export function concernStore(db: Kysely<Database>) {
         .execute();
       return db.selectFrom('user_concern').selectAll().where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirstOrThrow();
     },
+    find: (userId: number, onUserId: number) =>
+      db
+        .selectFrom('user_concern')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('on_user_id', '=', onUserId)
+        .where(notAcrossBlock)
+        .executeTakeFirst(),
     async remove(userId: number, onUserId: number): Promise<number> {
       const result = await db.deleteFrom('user_concern').where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirst();
       return Number(result.numDeletedRows);
     },
     /** The people `userId` likes, newest like first. */
-    liked: (userId: number, viewerId: number, offset: number, limit: number) => listed('liked', userId, viewerId, offset, limit),
+    liked: (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('user_concern')
+        .innerJoin('user_info', 'user_info.user_id', 'user_concern.on_user_id')
+        .innerJoin('user_table', 'user_table.id', 'user_concern.on_user_id')
+        .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
+        .where('user_concern.user_id', '=', userId)
+        .where('user_table.status', '=', 1)
+        .where(notAcrossBlock)
+        .orderBy('user_concern.create_time', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
     /** The people who like `userId`, newest like first. */
-    fans: (userId: number, viewerId: number, offset: number, limit: number) => listed('fans', userId, viewerId, offset, limit),
+    fans: (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('user_concern')
+        .innerJoin('user_info', 'user_info.user_id', 'user_concern.user_id')
+        .innerJoin('user_table', 'user_table.id', 'user_concern.user_id')
+        .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
+        .where('user_concern.on_user_id', '=', userId)
+        .where('user_table.status', '=', 1)
+        .where(notAcrossBlock)
+        .orderBy('user_concern.create_time', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
     likedCount: (userId: number) => count('user_id', userId),
     fansCount: (userId: number) => count('on_user_id', userId),
   };

@@ -283,7 +283,8 @@ describe('WeChat-id unlocks', () => {
     await settings({ eliteLookWxNum: 1, vipLookWxNum: 0 });
     const viewer = await phone({ elite: true });
     const [a, b, c] = [await phone({ wechat: 'wx_alpha' }), await phone({ wechat: 'wx_beta' }), await phone({ wechat: 'wx_gamma' })];
-    expect(await wordsSeen(viewer, a)).toBe('wx_*****');
+    // with a free unlock left, only that an id is set; its start only once the day's free unlocks are gone
+    expect(await wordsSeen(viewer, a)).toBe('*****');
 
     expect((await unlockRow(viewer, a.id)).status).toBe(200);
     expect(await wordsSeen(viewer, a)).toBe('wx_alpha');
@@ -308,7 +309,7 @@ describe('WeChat-id unlocks', () => {
     expect(row.status).toBe(200);
     const agree = () => callCloud(server, '/cloud/object/userLog/update', { id: row.body.result.id, data: { status: 0 } }, { token: asker.token });
     expect((await agree()).status).toBe(403);
-    expect(await wordsSeen(asker, owner)).toBe('wx_*****');
+    expect(await wordsSeen(asker, owner)).toBe('*****');
 
     const message = (from: Phone, to: Phone, type: number, seq: number) =>
       server.app.db.kysely
@@ -352,7 +353,7 @@ describe('WeChat-id unlocks', () => {
     expect((await api(viewer, 'GET', 'user/userInfo/getUserInfo', { userId: String(owner.id) })).json().data.wxOpenId).toBe('false');
 
     expect((await unlockRow(viewer, owner.id)).status).toBe(403);
-    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect(await wordsSeen(viewer, owner)).toBe('*****');
     expect((await unlockRow(viewer, owner.id, 2)).status).toBe(200);
     await payInSandbox(viewer, await alipayRecharge(viewer, 30, 300));
     expect((await spend(viewer, 100)).statusCode).toBe(200);
@@ -366,6 +367,6 @@ describe('WeChat-id unlocks', () => {
     const chat = await callCloud(server, '/cloud/object/userLog/add', { toUserId: owner.id, type: '聊天次数', memo: '2026-01-01' }, { token: viewer.token });
     const forged = await callCloud(server, '/cloud/object/userLog/update', { id: chat.body.result.id, data: { type: '查看微信', status: 0 } }, { token: viewer.token });
     expect(forged.status).toBe(403);
-    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect(await wordsSeen(viewer, owner)).toBe('*****');
   });
 });

@@ -6,6 +6,7 @@ import { isVipNow } from '../rights/membership.js';
 import { serviceDayStart, serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
+import type { WordsView } from '../accounts/records.js';
 
 export const UNLOCK_TYPE = '查看微信';
 export const UNLOCK_PRICE = 100;
@@ -106,6 +107,12 @@ export async function holdsUnlock(db: Kysely<Database>, viewerId: number, ownerI
     .executeTakeFirst();
   if (unlocked) return true;
   return (await exchangeAgreed(db, viewerId, ownerId)) || (await exchangeAgreed(db, ownerId, viewerId));
+}
+
+/** How much of the owner's WeChat id the viewer may read now (see `WordsView`). */
+export async function wordsView(db: Kysely<Database>, viewerId: number, ownerId: number, now = new Date()): Promise<WordsView> {
+  if (await holdsUnlock(db, viewerId, ownerId)) return 'whole';
+  return (await usedToday(db, viewerId, now)) >= (await dailyUnlockAllowance(db, viewerId, now)) ? 'start' : 'set';
 }
 
 /** An unlock, exchange or agreement never goes across a block, either way. */
