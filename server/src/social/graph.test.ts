@@ -127,10 +127,11 @@ describe('one user acting on another', () => {
     a = await person({ gender: 1 });
     b = await person({ gender: 0, myWords: 'wxid_secret', mobile: '13512345678' });
     c = await person();
-    // B likes C, was visited by C and blocked C; A tries to change or read all of it
+    // B likes C, was visited by C and blocked someone else (a block between B and C would hide the like and
+    // the visit); A tries to change or read all of it
     await call(b, 'POST', 'user/userConcern/insertUserConcern', { onUserId: c });
     await call(c, 'POST', 'user/userVisitor/insertUserVisitor', { userId: b });
-    await call(b, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: c });
+    await call(b, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: await person() });
   });
 
   const attacks: [string, 'GET' | 'POST', (ids: { b: number; c: number }) => string, ((ids: { b: number; c: number }) => object) | undefined][] = [
