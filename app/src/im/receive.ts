@@ -1,4 +1,5 @@
 /** One incoming message: filed into its history and the conversation list, with the unread count raised unless it is on screen. */
+import { IM_ADMIN } from '@chat-protocol';
 import { pages, push, relaunch } from '../platform/navigator';
 import { removeStorage, setStorage } from '../platform/storage';
 import { showModal } from '../platform/ui';
@@ -61,6 +62,8 @@ export function receiveMessage(message: MessageRecord): Promise<void> {
   const peerId = peerIdOf(record.from);
   if (record.textType === '[exchangeWx]' && Number(ext.type) === 3 && peerId) void unlockWeChat(peerId).catch(() => undefined);
 
+  // only the service writes notices and interactions; from anyone else such a kind is a forgery
+  if (record.userId && record.from !== IM_ADMIN) return Promise.resolve();
   const key = record.userId ?? (peerId || messageTypeOf(record));
   if (!key) return Promise.resolve();
   const history = readHistory(key);

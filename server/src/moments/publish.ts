@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError, badRequest, forbidden } from '../http/envelope.js';
-import { parseObjectName } from '../media/object-store.js';
 import type { MediaKind } from '../media/kinds.js';
 import type { TextFilter } from '../moderation/text-filter.js';
-import { objectPassed } from './media-verdicts.js';
+import { objectPassed, uploadOf } from '../moderation/object-standing.js';
 import { maskMobileNumbers } from './mobile-mask.js';
 
 export const MAX_PICTURES = 9;
@@ -66,11 +65,10 @@ export async function checkMedia(db: Kysely<Database>, authorId: number, media: 
     ...(media.voice ? [{ name: media.voice.url, kind: 'audio' as const }] : []),
   ];
   if (named.length === 0) return;
-  const rows = await db.selectFrom('media_object').select(['name', 'kind', 'uploader_id']).where('name', 'in', named.map((n) => n.name)).execute();
   for (const { name, kind } of named) {
-    const row = rows.find((r) => r.name === name);
-    if (parseObjectName(name)?.kind !== kind || !row || row.kind !== kind) throw badRequest(`${KIND_TEXT[kind]}不存在，请重新上传`);
-    if (row.uploader_id !== authorId) throw forbidden(`只能发布自己上传的${KIND_TEXT[kind]}`);
+    const upload = await uploadOf(db, authorId, name, kind);
+    if (upload === 'missing') throw badRequest(`${KIND_TEXT[kind]}不存在，请重新上传`);
+    if (upload === 'foreign') throw forbidden(`只能发布自己上传的${KIND_TEXT[kind]}`);
     if (!(await objectPassed(db, name, kind))) throw badRequest(`${KIND_TEXT[kind]}未通过审核，请重新上传`);
   }
 }

@@ -158,7 +158,7 @@ export async function securityRoutes(fastify: FastifyInstance, opts: { config: C
     await db.transaction().execute(async (trx) => {
       if (!(await cancellationStore(trx).confirm(userId, now))) throw conflict('注销申请尚未处理完成');
       await accountStore(trx).updateUserTable(userId, { status: 0, is_online: 0, cid: null, update_time: now });
-      await sessionStore(trx).revokeAllOf(userId);
+      await sessionStore(trx).revokeAllOf(userId, 'cancelled');
     });
     return ok(true, '账号已注销');
   });
