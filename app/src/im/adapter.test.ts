@@ -236,6 +236,7 @@ describe('receiving', () => {
       ext: { messageType: 'gift', name: '玫瑰', images: 'gift/rose.png', video: 'gift/rose.svga' }, params: {},
     };
     await receiveMessage(gift);
+    await until(() => stackPaths().at(-1) === '/mivo_public/liwutexiao');
     expect(getStorage('pop-giftName')).toBe('gift/rose.svga');
     expect(stackPaths().at(-1)).toBe('/mivo_public/liwutexiao');
   });

@@ -1,7 +1,7 @@
 /** One incoming message: filed into its history and the conversation list, with the unread count raised unless it is on screen. */
 import { IM_ADMIN } from '@chat-protocol';
-import { pages, push, relaunch } from '../platform/navigator';
-import { removeStorage, setStorage } from '../platform/storage';
+import { pages, relaunch } from '../platform/navigator';
+import { removeStorage } from '../platform/storage';
 import { showModal } from '../platform/ui';
 import { vibrateShort } from '../platform/vibrate';
 import { importObject } from '../core/cloud';
@@ -9,14 +9,13 @@ import { storedUserId } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
 import { LOGIN_ROUTE } from '../core/sign-out';
 import { useChatStore } from './chat-store';
+import { playGiftEffect } from './gift-effect';
 import { im_message, isSystemKey, readHistory, readList, SYSTEM_ENTRIES, takeEntry, withPeer, writeHistory, writeList } from './conversations';
 import { normalise } from './normalise';
 import { serialised } from './queue';
 import { peerIdOf } from './sdk';
 import { INTERACTION_KEY, messageTypeOf, NOTICE_KEY, type MessageRecord } from './types';
 
-export const GIFT_NAME_KEY = 'pop-giftName';
-export const GIFT_EFFECT_ROUTE = '/mivo_public/liwutexiao';
 export const CHAT_SCREEN = 'mivo_message/xiangqing';
 const NOTICES_SCREEN = 'mivo_message/guanfanggonggao';
 const INTERACTIONS_SCREEN = 'mivo_message/hudongxiaoxi';
@@ -88,9 +87,6 @@ export function receiveMessage(message: MessageRecord): Promise<void> {
   });
 
   if (record.textType === '[admin_notice]' && ext.data5 === DISABLED_TEXT) void signOutDisabled();
-  if (record.textType === '[gift]') {
-    setStorage(GIFT_NAME_KEY, ext.video);
-    push(GIFT_EFFECT_ROUTE);
-  }
+  if (record.textType === '[gift]') playGiftEffect(ext.video);
   return filed;
 }

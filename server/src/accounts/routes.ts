@@ -7,6 +7,7 @@ import { timeText } from '../http/time.js';
 import { FIRST_USER_ID } from '../db/migrations/001_accounts.js';
 import { accountStore } from './store.js';
 import { wordsView } from '../wallet/wx-unlock.js';
+import { relation } from '../social/relation.js';
 import { toPublicSetting, toSetting, toUserInfo, toUserTable } from './records.js';
 import { positionStore } from './position-store.js';
 import type { PositionLimits } from './position-rules.js';
@@ -49,6 +50,9 @@ export interface AccountOptions {
   objects: ObjectStore;
 }
 
+/** Whom the viewer blocked they see as in hidden mode: no presence, no last-seen time; and, by the callers, no distance. */
+const asHidden = <R extends { is_online: number }>(row: R): R => ({ ...row, is_online: 2 });
+
 export async function accountRoutes(app: FastifyInstance, opts: AccountOptions) {
   const accounts = accountStore(app.db.kysely);
   const positions = positionStore(app.db.kysely);
@@ -56,9 +60,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions) 
 
   app.get('/user/userInfo/getUserInfo', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
     const { userId } = request.query as { userId: number };
-    const row = await accounts.findProfile(userId);
-    if (!row) throw notFound('用户不存在');
     const viewerId = request.session?.userId ?? null;
+    const seen = await relation(app.db.kysely, viewerId, userId);
+    const row = seen === 'blockedBy' ? undefined : await accounts.findProfile(userId);
+    if (!row) throw notFound('用户不存在');
+    if (seen === 'blocks') return ok(toUserInfo(asHidden(row), viewerId));
     const other = viewerId !== null && viewerId !== userId;
     const viewer = other ? await accounts.findUserTable(viewerId) : undefined;
     const words = other && row.my_words ? await wordsView(app.db.kysely, viewerId, userId) : 'set';
@@ -70,9 +76,11 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions) 
 
   app.get('/user/userTable/getUserById', { config: { auth: 'user' }, schema: { querystring: ByUser } }, async (request) => {
     const { userId } = request.query as { userId: number };
-    const row = await accounts.findUserTable(userId);
+    const viewerId = request.session!.userId;
+    const seen = await relation(app.db.kysely, viewerId, userId);
+    const row = seen === 'blockedBy' ? undefined : await accounts.findUserTable(userId);
     if (!row || row.kind !== 'user') throw notFound('用户不存在');
-    return ok(toUserTable(row, request.session!.userId));
+    return ok(toUserTable(seen === 'blocks' ? asHidden(row) : row, viewerId));
   });
 
   // Reserved records publish operator data and are open to everyone; a person's settings need a session,
@@ -80,7 +88,8 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions) 
   app.get('/user/settingTable/getUserSetting', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
     const { userId } = request.query as { userId: number };
     if (userId >= FIRST_USER_ID && !request.session) throw unauthorized('请先登录');
-    const row = await accounts.findSetting(userId);
+    const blocked = userId >= FIRST_USER_ID && (await relation(app.db.kysely, request.session!.userId, userId)) === 'blockedBy';
+    const row = blocked ? undefined : await accounts.findSetting(userId);
     if (!row) return ok(null);
     const own = userId < FIRST_USER_ID || request.session?.userId === userId;
     return ok(own ? toSetting(row) : toPublicSetting(row));

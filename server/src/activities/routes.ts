@@ -195,7 +195,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       const row = await activities.find(Number(request.query.wardId), viewerId);
       if (!row) throw notFound('活动不存在');
       const window = pageWindow(request.query, pageSizeMax);
-      const { rows, total } = await activities.applicants(row.id, window.offset, window.pageSize);
+      const { rows, total } = await activities.applicants(row.id, row.user_id, viewerId, window.offset, window.pageSize);
       const publisher = row.user_id === viewerId;
       const list = rows.map((applicant) =>
         publisher ? { userId: applicant.user_id, avatar: applicant.avatar, userName: applicant.nick_name } : { avatar: applicant.avatar },

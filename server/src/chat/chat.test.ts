@@ -129,6 +129,12 @@ describe('two phones', () => {
     expect((await status()).body.result).toBe('online');
     // bob's own token speaks for bob, not for whoever holds it
     expect((await status(bob.connection.token)).status).toBe(401);
+    // across a block either way bob is as offline as an unknown account
+    await block(b, a);
+    expect((await status(own)).body.result).toBe('offline');
+    await server.app.db.kysely.deleteFrom('user_blacklist').where('user_id', '=', b).execute();
+    await block(a, b);
+    expect((await status(own)).body.result).toBe('offline');
     bob.close();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await status(own)).body.result).toBe('offline');

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import type { PartnerFacts } from './allowance.js';
+import { unblocked } from '../social/relation.js';
 
 export interface SendFacts extends PartnerFacts {
   recipientMobile: string | null;
@@ -39,14 +40,7 @@ export async function sendFacts(
       's.is_elite',
       's.is_real_man',
       'st.profile as settings',
-      eb
-        .exists(
-          eb
-            .selectFrom('user_blacklist as b')
-            .select('b.id')
-            .where((w) => w.or([w.and([w('b.user_id', '=', senderId), w('b.on_user_id', '=', recipientId)]), w.and([w('b.user_id', '=', recipientId), w('b.on_user_id', '=', senderId)])])),
-        )
-        .as('blocked'),
+      unblocked(senderId, recipientId).as('unblocked'),
       eb.exists(eb.selectFrom('chat_partner as p').select('p.user_id').where('p.user_id', '=', senderId).where('p.partner_id', '=', recipientId)).as('known'),
       eb
         .selectFrom('chat_partner as c')
@@ -75,7 +69,7 @@ export async function sendFacts(
   if (!row) return undefined;
   return {
     recipientMobile: row.mobile,
-    blocked: Boolean(row.blocked),
+    blocked: !row.unblocked,
     recipientActive: row.status === 1,
     senderSignedIn: Boolean(row.signed_in),
     knownPartner: Boolean(row.known),
