@@ -84,13 +84,14 @@ test.describe('people', () => {
 
   test('a like across a block shows the refusal and counts nothing; a profile without an avatar shows the blank one', async ({ page }) => {
     const me = await signIn(DEMO.withPassword);
-    const blocker = demoWoman(0);
+    // the viewer's own block: the profile still opens (a block from the other side hides it), the like is refused
+    const blocked = demoWoman(0);
     const plain = demoWoman(1);
     const avatar = row<{ avatar: string | null }>('select avatar from user_info where user_id = ?', plain.id).avatar;
-    write('insert into user_blacklist (user_id, on_user_id, create_time) values (?, ?, ?)', blocker.id, me.userId, now());
+    write('insert into user_blacklist (user_id, on_user_id, create_time) values (?, ?, ?)', me.userId, blocked.id, now());
     write('update user_info set avatar = null, images = ? where user_id = ?', '[]', plain.id);
     try {
-      await openApp(page, `${PROFILE}?userId=${blocker.id}`, { session: me });
+      await openApp(page, `${PROFILE}?userId=${blocked.id}`, { session: me });
       const detail = topPage(page);
       const heart = detail.getByRole('button', { name: '心动' });
       await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -107,7 +108,7 @@ test.describe('people', () => {
       await expect(picture).toHaveAttribute('src', /blankAvatar0/);
       await shot(page, 'no-avatar');
     } finally {
-      write('delete from user_blacklist where user_id = ? and on_user_id = ?', blocker.id, me.userId);
+      write('delete from user_blacklist where user_id = ? and on_user_id = ?', me.userId, blocked.id);
       write('update user_info set avatar = ? where user_id = ?', avatar, plain.id);
     }
   });
