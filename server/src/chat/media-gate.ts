@@ -67,7 +67,7 @@ export interface HeldMediaSenders {
   /** the notice that a held message was withdrawn, once per sender and decision */
   withdrawn(senderId: number): Promise<void>;
   /** the word to the sender's phone on one held message it sent */
-  decided(senderId: number, cid: string, state: MediaReviewState): Promise<void>;
+  decided(senderId: number, recipientId: number, cid: string, state: MediaReviewState): Promise<void>;
 }
 
 export function releaseHeldMedia(
@@ -86,13 +86,13 @@ export function releaseHeldMedia(
         if (facts && (facts.blocked || !facts.recipientActive)) await db.deleteFrom('chat_message').where('id', '=', row.id).execute();
         else {
           await hub.deliver(row.recipient_id, messageOf(row));
-          if (row.sender_id !== null && row.client_id !== null) await tell.decided(row.sender_id, row.client_id, 'passed');
+          if (row.sender_id !== null && row.client_id !== null) await tell.decided(row.sender_id, row.recipient_id, row.client_id, 'passed');
         }
       }
       return;
     }
     const withdrawn = await store.withdraw(name);
-    for (const row of withdrawn) if (row.sender_id !== null && row.client_id !== null) await tell.decided(row.sender_id, row.client_id, 'blocked');
+    for (const row of withdrawn) if (row.sender_id !== null && row.client_id !== null) await tell.decided(row.sender_id, row.recipient_id, row.client_id, 'blocked');
     const senders = new Set(withdrawn.flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])));
     for (const senderId of senders) await tell.withdrawn(senderId);
   }

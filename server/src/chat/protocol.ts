@@ -141,6 +141,8 @@ export interface MediaReviewExt {
   messageType: typeof MEDIA_REVIEW_KIND;
   /** the client id the sender gave the held message */
   cid: string;
+  /** its recipient's chat name, the conversation it sits in on the sender's phone */
+  to: string;
   /** passed: delivered now; blocked: withdrawn, its recipient never sees it */
   state: MediaReviewState;
 }

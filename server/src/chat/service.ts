@@ -10,6 +10,7 @@ import type { ChatMedia, MediaVerdict } from './media-gate.js';
 import type { ChatHub } from './hub.js';
 import {
   ChatErrorType,
+  IM_USER_PREFIX,
   MEDIA_REVIEW_KIND,
   userIdOfImName,
   type ChatContent,
@@ -146,8 +147,8 @@ export function chatService(deps: ChatServiceDeps) {
     withdrawn: (senderId: number) => notify(senderId, '消息未送达', WITHDRAWN_TEXT),
 
     /** Tells the sender's phone how a held message it names by its client id was decided, so its bubble says so. */
-    async decided(senderId: number, cid: string, state: MediaReviewState) {
-      const ext: MediaReviewExt = { messageType: MEDIA_REVIEW_KIND, cid, state };
+    async decided(senderId: number, recipientId: number, cid: string, state: MediaReviewState) {
+      const ext: MediaReviewExt = { messageType: MEDIA_REVIEW_KIND, cid, to: IM_USER_PREFIX + recipientId, state };
       await post({ senderId: null, recipientId: senderId, clientId: null, content: { kind: 'custom', body: { customEvent: 'customEvent', ext: { ...ext } } } });
     },
 

@@ -293,8 +293,8 @@ describe.each(dialects)('over $dialect', (dialect) => {
       // the sender's phone learns which of its messages went and which never will, by the ids it gave them
       const cids = mallory.frames.flatMap((frame) => (frame.op === 'ack' ? [frame.cid] : []));
       expect(messagesIn(mallory.frames).slice(2).map((m) => (m.kind === 'custom' ? m.body.ext : null))).toEqual([
-        { messageType: 'mediaReview', cid: cids[0], state: 'passed' },
-        { messageType: 'mediaReview', cid: cids[1], state: 'blocked' },
+        { messageType: 'mediaReview', cid: cids[0], to: `ruvel${b}`, state: 'passed' },
+        { messageType: 'mediaReview', cid: cids[1], to: `ruvel${b}`, state: 'blocked' },
         expect.objectContaining({ data1: '消息未送达' }),
       ]);
       expect((await kept(b)).length).toBe(1);
