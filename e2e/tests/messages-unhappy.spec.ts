@@ -161,7 +161,7 @@ function toneWav(seconds = 1, rate = 8000): Buffer {
 async function uploadClip(phone: Phone): Promise<string> {
   const res = await phone.page.request.post('/api/aliyun/oss/upImageFile', {
     headers: { Authorization: phone.token },
-    multipart: { multipartFile: { name: 'voice.wav', mimeType: 'audio/wav', buffer: toneWav(2) } },
+    multipart: { multipartFile: { name: 'voice.wav', mimeType: 'audio/wav', buffer: toneWav(20) } },
   });
   expect(res.status()).toBe(200);
   return ((await res.json()) as { data: string }).data;
@@ -182,14 +182,14 @@ test('one voice clip plays at a time, and the agreed WeChat card names the other
   const clips = [await uploadClip(a), await uploadClip(a)];
   // the sender's own client, as the app would send them, and a request to exchange WeChat ids
   const answers = await attack(a, b.userId, [
-    ...clips.map((name) => ({ kind: 'audio', body: { url: `${origin}/files/${name}`, length: 2, filename: 'audio', filetype: '' } })),
+    ...clips.map((name) => ({ kind: 'audio', body: { url: `${origin}/files/${name}`, length: 20, filename: 'audio', filetype: '' } })),
     { kind: 'custom', body: { customEvent: 'customEvent', ext: { messageType: 'exchangeWx', type: 1 } } },
   ]);
   expect(answers.map((answer) => answer.op)).toEqual(['ack', 'ack', 'ack']);
   await a.page.reload();
 
   const chat = await openChat(b, a.userId);
-  const voices = chat.getByRole('button', { name: /^语音 2 秒/ });
+  const voices = chat.getByRole('button', { name: /^语音 20 秒/ });
   await expect(voices).toHaveCount(2, { timeout: 20_000 });
   await voices.nth(0).click();
   await expect(voices.nth(0)).toHaveAttribute('aria-pressed', 'true');
