@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubbleText, canSend, maskMobiles, pictureNote, picturePainted, previewList, rowKind, timeLabel, wxCardText, wxCopyable } from './chat-rows';
+import { bubbleText, canSend, maskMobiles, pictureNote, picturePainted, previewList, rowKind, timeLabel, voiceNote, wxCardText, wxCopyable } from './chat-rows';
 import type { MessageRecord } from './types';
 
 const ME = 'ruvel7';
@@ -63,6 +63,14 @@ describe('chat rows', () => {
   ])('a picture %s reads %s', (_case, fields, note, painted) => {
     const item = record({ contentsType: 'IMAGE', textType: '[图片]', ...fields });
     expect([pictureNote(item), picturePainted(item)]).toEqual([note, painted]);
+  });
+
+  it.each<[Partial<MessageRecord>, string | undefined]>([
+    [{}, undefined],
+    [{ review: 'held' }, '语音审核中'],
+    [{ review: 'blocked' }, '语音未通过审核'],
+  ])('a voice clip %o reads %s', (fields, note) => {
+    expect(voiceNote(record({ contentsType: 'VOICE', textType: '[语音]', ...fields }))).toBe(note);
   });
 
   it.each<[string, Partial<MessageRecord>, string]>([

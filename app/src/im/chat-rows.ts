@@ -97,6 +97,12 @@ export function pictureNote(record: MessageRecord): string | undefined {
   }
 }
 
+/** The line under a voice clip a person is reviewing or has refused. */
+export function voiceNote(record: MessageRecord): string | undefined {
+  if (record.review === 'blocked') return '语音未通过审核';
+  return record.review === 'held' ? '语音审核中' : undefined;
+}
+
 /** Whether the picture itself is drawn; a refused or unsent one has nothing worth loading. */
 export function picturePainted(record: MessageRecord): boolean {
   const state = pictureState(record);

@@ -208,7 +208,8 @@ async function sendVoice(peerId: number | string, path: string, seconds: number,
       chatType: 'singleChat',
       id,
       body: { url, length, filetype: '', filename: 'audio' },
-      success: (sentId) => resolve({ ...base(peerId, sentId), contentsType: 'VOICE', filename: 'audio', length, url }),
+      success: (sentId, _serverId, receipt) =>
+        resolve({ ...base(peerId, sentId), contentsType: 'VOICE', filename: 'audio', length, url, ...(receipt.held && { review: 'held' as const }) }),
       // nothing is kept of a refused clip, as of a failed upload; the sender is told why
       fail: (error) => showToast(refusalText(error)),
     });
