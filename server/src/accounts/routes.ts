@@ -19,6 +19,10 @@ import { changeMobile } from '../security/mobile-change.js';
 import { UserInfoWrite, UserTableWrite, userInfoColumns, userTableColumns } from './writable.js';
 import { reviewedProfile } from '../greetings/review.js';
 import type { TextFilter } from '../moderation/text-filter.js';
+import type { ModerationProvider } from '../moderation/provider.js';
+import type { ObjectStore } from '../media/object-store.js';
+import { profileMedia } from './profile-media.js';
+import { checkedProfileTexts, type ProfileTexts } from './profile-texts.js';
 
 const ByUser = Type.Object({ userId: Id() });
 const Heartbeat = Type.Object({ userId: Type.Optional(Id()), secondNum: Int(1, 600) });
@@ -39,12 +43,20 @@ function parseProfile(text: string): string {
   return text;
 }
 
+export interface AccountOptions {
+  words: TextFilter;
+  position: PositionLimits;
+  moderation: ModerationProvider;
+  objects: ObjectStore;
+}
+
 /** Whom the viewer blocked they see as in hidden mode: no presence, no last-seen time; and, by the callers, no distance. */
 const asHidden = <R extends { is_online: number }>(row: R): R => ({ ...row, is_online: 2 });
 
-export async function accountRoutes(app: FastifyInstance, opts: { words: TextFilter; position: PositionLimits }) {
+export async function accountRoutes(app: FastifyInstance, opts: AccountOptions) {
   const accounts = accountStore(app.db.kysely);
   const positions = positionStore(app.db.kysely);
+  const media = profileMedia(app.db.kysely, opts.moderation, opts.objects);
 
   app.get('/user/userInfo/getUserInfo', { config: { auth: 'optional' }, schema: { querystring: ByUser } }, async (request) => {
     const { userId } = request.query as { userId: number };
@@ -100,9 +112,11 @@ export async function accountRoutes(app: FastifyInstance, opts: { words: TextFil
     const body = request.body as Record<string, unknown> & { userId?: number };
     const userId = actingUser(request);
     if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能修改自己的资料');
-    const values = userInfoColumns(body);
+    const values = userInfoColumns(checkedProfileTexts(opts.words, body as ProfileTexts & Record<string, unknown>));
     const info = await accounts.findInfo(userId);
     if (!info) throw notFound('请先完善资料');
+    if (values.images !== undefined) values.images = await media.album(userId, values.images, info.images);
+    if (values.video !== undefined) values.video = await media.video(userId, values.video, info.video);
     let losesRealPerson = false;
     if (typeof values.avatar === 'string') {
       const avatar = await checkedAvatar(app.db.kysely, userId, values.avatar);

@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError, badRequest, forbidden } from '../http/envelope.js';
+import { badRequest, forbidden } from '../http/envelope.js';
 import type { MediaKind } from '../media/kinds.js';
 import type { TextFilter } from '../moderation/text-filter.js';
 import { objectPassed, uploadOf } from '../moderation/object-standing.js';
-import { maskMobileNumbers } from './mobile-mask.js';
+import { decodedLength, publicText } from '../moderation/public-text.js';
 
 export const MAX_PICTURES = 9;
 export const CONTENT_MAX_CHARS = 500;
 const MAX_CLIP_SECONDS = 600;
+const MOMENT_REFUSAL = '动态内容包含违规信息，请修改后再发布';
 
 const KIND_TEXT: Record<MediaKind, string> = { image: '图片', video: '视频', audio: '语音' };
 
@@ -79,11 +80,6 @@ export interface CheckedText {
   review: string | null;
 }
 
-/** Numeric entities ("&#128512;") stand for the characters the client encoded; length counts those. */
-function decodedLength(text: string): number {
-  return [...text.replace(/&#(\d+);/g, 'x')].length;
-}
-
 /**
  * The text checked again here: a word that blocks refuses the moment, words that need review are masked
  * and the moment waits for an operator; mobile numbers are masked either way.
@@ -92,9 +88,12 @@ export function checkText(words: TextFilter, content: string | undefined): Check
   const trimmed = content?.trim() ? content : undefined;
   if (trimmed === undefined) return { content: null, review: null };
   if (decodedLength(trimmed) > CONTENT_MAX_CHARS) throw badRequest(`动态内容不能超过${CONTENT_MAX_CHARS}字`);
-  const hits = words.find(trimmed);
-  if (hits.some((hit) => hit.severity === 'block')) throw new ApiError(422, '动态内容包含违规信息，请修改后再发布');
-  const masked = hits.length ? words.mask(trimmed, hits) : trimmed;
-  const review = hits.length ? `文字：${[...new Set(hits.map((hit) => hit.word))].join('、')}` : null;
-  return { content: maskMobileNumbers(masked), review };
+  const checked = publicText(words, trimmed, MOMENT_REFUSAL);
+  return { content: checked.text, review: checked.review.length ? `文字：${checked.review.join('、')}` : null };
+}
+
+/** The place name shown under a moment, held to the same check as its text. */
+export function checkPlace(words: TextFilter, vacation: string | undefined): string | null {
+  const place = vacation?.trim();
+  return place ? publicText(words, place, MOMENT_REFUSAL).text : null;
 }

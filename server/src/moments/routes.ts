@@ -12,7 +12,7 @@ import { actorOf } from '../social/acting.js';
 import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
 import { momentStore, type MomentListFilter } from './store.js';
 import { toMoment } from './records.js';
-import { checkMedia, checkText, readMedia } from './publish.js';
+import { checkMedia, checkPlace, checkText, readMedia } from './publish.js';
 import { requirePublishRight } from '../rights/publish-right.js';
 import { announceRelease, type ReleaseNoticeLimits } from './release-notice.js';
 import { shownPosition } from '../social/position-view.js';
@@ -122,6 +122,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       await requirePublishRight(db, author);
       const media = readMedia(body);
       const text = checkText(words, body.content);
+      const vacation = checkPlace(words, body.vacation);
       if (text.content === null && !media.images.length && !media.video && !media.voice) throw badRequest('请填写动态内容');
       await checkMedia(db, author, media);
       const now = timeText();
@@ -132,7 +133,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
         images: JSON.stringify(media.images),
         video: media.video && JSON.stringify(media.video),
         voice: media.voice && JSON.stringify(media.voice),
-        vacation: body.vacation?.trim() || null,
+        vacation,
         state,
         top_time: null,
         source: body.source ?? null,
