@@ -91,8 +91,8 @@ describe('imageCheck', () => {
   });
 
   // ordinary clothed people, as in group photos, avatars cut from them and collages
-  it.each([
-    ...samplePhotos.map((file) => [file, () => samplePhoto(file)] as const),
+  it.each<[string, () => Promise<Buffer>]>([
+    ...samplePhotos.map((file): [string, () => Promise<Buffer>] => [file, () => samplePhoto(file)]),
     ['two photos side by side', () => arrangement(['sample1.jpg', 'sample3.jpg'])],
     ['all six photos in a grid', () => arrangement([...samplePhotos], 3, 320)],
     ['a crop of a group photo', () => cropOf('sample3.jpg', { left: 0.25, top: 0.1, width: 0.5, height: 0.8 })],

@@ -58,7 +58,7 @@ describe.each(dialects)('trust stores on $dialect', (dialect) => {
       await store.queueForReview({ kind: 'image', objectName: name, userId, verdicts });
     }
     const queue = reviewAdmin(db);
-    const listed = await queue.page({ status: 'open' }, { offset: 0, pageSize: 50 });
+    const listed = await queue.page({ status: 'open' }, { pageNum: 1, offset: 0, pageSize: 50 });
     expect(listed.list.map((item) => item.objectName).sort()).toEqual([first, other, bobs].sort());
     expect(listed.total).toBe(3);
 
