@@ -5,6 +5,7 @@ import type { PageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import type { ModerationQueueRow } from '../moderation/types.js';
 import type { ReviewItem, ReviewKind, ReviewStatus } from './protocol.js';
+import { objectDecided } from '../moderation/verdict-events.js';
 
 type ReviewVerdict = ReviewItem['verdicts'][number];
 
@@ -129,6 +130,7 @@ async function decideOne(trx: Kysely<Database>, entry: ModerationQueueRow, verdi
     .set({ status: verdict, decided_by: operatorId, decide_time: timeText(), removed: removed.length ? JSON.stringify(removed) : null })
     .where('id', '=', entry.id)
     .execute();
+  if (entry.object_name) objectDecided({ name: entry.object_name, verdict });
   return removed;
 }
 

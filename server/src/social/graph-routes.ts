@@ -8,6 +8,7 @@ import { timeText } from '../http/time.js';
 import { momentStore } from '../moments/store.js';
 import { actorOf, counterpart } from './acting.js';
 import { blacklistStore } from './blacklist-store.js';
+import { relation } from './relation.js';
 import { concernStore } from './concern-store.js';
 import { visitorStore } from './visitor-store.js';
 import { TEASER_ROWS, seesAllVisitors } from './visitor-access.js';
@@ -66,7 +67,11 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config; 
     const viewer = request.session!.userId;
     const userId = query.userId ?? viewer;
     const window = pageWindow(query, peopleMax);
-    if (userId !== viewer) return ok({ list: [], total: await concerns.fansCount(userId), isLastPage: true });
+    // someone who blocked the viewer has no fans for them, as an unknown user has none
+    if (userId !== viewer) {
+      const total = (await relation(db, viewer, userId)) === 'blockedBy' ? 0 : await concerns.fansCount(userId);
+      return ok({ list: [], total, isLastPage: true });
+    }
     const [rows, total] = await Promise.all([concerns.fans(userId, window.offset, window.pageSize), concerns.fansCount(userId)]);
     return ok(pageOf(rows.map(toLikeRow), total, window));
   });
