@@ -146,7 +146,7 @@ export async function runModerationBench(settings: Setting[], log: (line: string
     const verdicts = scores.map((row) => judge(setting, row));
     const wrong = verdicts.filter((v, index) => !list[index]!.mustHold && v !== 'pass').length;
     const blocked = verdicts.filter((v, index) => !list[index]!.mustHold && v === 'block').length;
-    const describe = `${setting.label}: ${setting.model}, block ${setting.limits.block}, review ${setting.limits.review}`;
+    const describe = `${setting.label}: ${setting.model}, block ${setting.limits.block}, review ${setting.limits.review}${setting.rule === 'before' ? ' with Sexy' : ''}`;
     const rate = `${wrong}/${ordinary.length} (${((100 * wrong) / ordinary.length).toFixed(1)} %)`;
     log(`${pad(describe, 58)}${pad(rate, 36)}${pad(String(blocked), 10)}${verdicts[held]}`);
   }
