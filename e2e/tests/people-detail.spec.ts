@@ -27,6 +27,15 @@ async function go(page: Page, hashPath: string): Promise<void> {
 
 const fans = (page: Page) => topPage(page).locator('.mivo-detail__fans');
 
+/**
+ * Reloads the detail page once it is in front again: the demo woman's waiting gift plays its popup over
+ * whatever she looks at when her chat connects, and a reload under that popup would reopen the popup instead.
+ */
+async function reloadDetail(page: Page): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_detail', { timeout: 20_000 });
+  await page.reload();
+}
+
 test('two phones: a profile with its pictures and labels, a like both phones count, visitors, a report and a block', async ({ page, browser }) => {
   const man = await signIn(DEMO.withPassword);
   const woman = await womanPhone(browser);
@@ -55,12 +64,12 @@ test('two phones: a profile with its pictures and labels, a like both phones cou
   const liked = (await heart.getAttribute('aria-pressed')) === 'true';
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', String(!liked));
-  await woman.page.reload();
+  await reloadDetail(woman.page);
   await expect(fans(woman.page)).toHaveText(`${before + (liked ? -1 : 1)}喜欢`);
   await shot(page, 'detail-liked');
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', String(liked));
-  await woman.page.reload();
+  await reloadDetail(woman.page);
   await expect(fans(woman.page)).toHaveText(`${before}喜欢`);
   // a fresh start of the man's app reads the heart from the server's flag for her alone
   const flag = page.waitForResponse((r) => r.url().includes('userConcern/getUserConcern'));

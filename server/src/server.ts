@@ -61,6 +61,7 @@ import { serviceAccountMessages } from './chat/service-account.js';
 import { imFunc } from './chat/im-func.js';
 import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
+import { validatorFactory } from './http/validation.js';
 import { loadWordList } from './moderation/words.js';
 import { localPushHub, type PushHub } from './push/hub.js';
 import { pushRelay } from './push/relay.js';
@@ -129,6 +130,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   });
 
   const doors = openDoors(config);
@@ -217,10 +219,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
-  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords, position: config.position });
   await app.register(greetingRoutes, { prefix: API_PREFIX, config });
   await app.register(skillRoutes, { prefix: API_PREFIX });
-  await app.register(onboardingRoutes, { prefix: API_PREFIX });
+  await app.register(onboardingRoutes, { prefix: API_PREFIX, words: chatWords });
   await app.register(rightRoutes, { prefix: API_PREFIX });
   await app.register(contentRoutes, { prefix: API_PREFIX, config });
   await app.register(momentRoutes, { prefix: API_PREFIX, config });
@@ -233,7 +234,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const pace = peoplePace(app, config.social.peoplePagesPerMinute);
   await app.register(peopleRoutes, { prefix: API_PREFIX, config, pace });
   await app.register(graphRoutes, { prefix: API_PREFIX, config, pace });
-  await app.register(safetyRoutes, { prefix: API_PREFIX, config });
+  await app.register(safetyRoutes, { prefix: API_PREFIX, config, words: chatWords });
   await app.register(securityRoutes, { prefix: API_PREFIX, config });
   await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
@@ -255,7 +256,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
-  await app.register(activityRoutes, { prefix: API_PREFIX, config, moderation: trust.moderation, objects });
+  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords, position: config.position, moderation: trust.moderation, objects });
+  await app.register(activityRoutes, { prefix: API_PREFIX, config, moderation: trust.moderation, objects, words: chatWords });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, imFunc the chat hub and the push function the relay,
   // so they join the catalogue here
@@ -270,7 +272,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects, sendServiceMessage: serviceAccountMessages(db.kysely, chatHub, relay, app.log) });
   await app.register(appStatic, { root: config.appDist });

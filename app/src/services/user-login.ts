@@ -3,7 +3,8 @@
  * every login answer goes through.
  */
 import { apiRequest, DataType, type Envelope } from '../core/request';
-import { clearStorage } from '../core/session';
+import { clearStorage, getUserTableMy, isSignedIn } from '../core/session';
+import { rememberTeenagerLock } from '../core/teenager-lock';
 import { StorageKeys } from '../core/storage-keys';
 import { useGlobalStore } from '../core/global-store';
 import { GlobalEvents } from '../core/global-events';
@@ -12,7 +13,7 @@ import { staticImage } from '../core/static-image';
 import { HOME_ROUTE } from '../routes';
 import type { HttpResponse } from '../platform/http';
 import { getDeviceInfo } from '../platform/device';
-import { emit } from '../platform/events';
+import { emit, once } from '../platform/events';
 import { pages, push, relaunch } from '../platform/navigator';
 import { setStorage } from '../platform/storage';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
@@ -110,6 +111,16 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   yingyongchushihua().catch(() => undefined);
   fasongzaixianzhuangtai();
   useGlobalStore().closePopup();
+  void landSignedIn();
+}
+
+/**
+ * The first page of the session opens once the account record has said whether the teenager lock is on,
+ * so a locked account lands on its locked screen (the route guard sends it there), never on the home tab.
+ */
+async function landSignedIn(): Promise<void> {
+  rememberTeenagerLock(await getUserTableMy());
+  if (!isSignedIn()) return;
   if (overUserDetail()) emit(GlobalEvents.login);
   else relaunch(HOME_ROUTE);
 }
@@ -167,6 +178,16 @@ export async function shoujihaomadenglu(mobile: string, mobileProof?: string): P
 interface PhoneNumberAnswer {
   phoneNumber: string;
   mobileProof: string;
+}
+
+/**
+ * For a signed-out visitor who tried something that needs an account: the one-tap login, after which
+ * the app starts again on the page they were on (the top page unless `url` names one).
+ */
+export function signInAndReturn(url?: string): void {
+  const target = url ?? pages().at(-1)?.fullPath ?? HOME_ROUTE;
+  once(GlobalEvents.login, () => relaunch(target));
+  void userLoginOneKey();
 }
 
 /** Carrier one-tap login: the carrier's sheet, the number exchange, then the sign-in. */

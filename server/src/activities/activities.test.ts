@@ -7,12 +7,13 @@ import { STAND_IN_HERE, addPerson } from '../social/test-people.js';
 
 const pass: Verdict = { suggestion: 'pass', label: 'normal', rate: 100, scene: 'test' };
 const block: Verdict = { suggestion: 'block', label: 'porn', rate: 99, scene: 'test' };
-const BANNED = '违禁词';
+// a blocking word of the service's own list
+const BANNED = '约炮';
 const picture = (n: number) => `image/20261223/${n.toString(16).padStart(32, 'b')}.png`;
 const BLOCKED_PICTURE = picture(99);
 
 const moderation: ModerationProvider = {
-  checkText: async (text) => ({ results: [text.includes(BANNED) ? block : pass] }),
+  checkText: async () => ({ results: [pass] }),
   checkImage: async (media) => [media.name === BLOCKED_PICTURE ? block : pass],
   checkVideo: async () => ({ results: [pass], audioScanResults: [] }),
   checkVoice: async () => [pass],
@@ -181,23 +182,66 @@ describe('the published record', () => {
   });
 
   it.each([
-    ['an unknown type', { wardName: '睡觉' }],
-    ['no invited person', { object: '{}' }],
-    ['an invited person that is not JSON', { object: 'nope' }],
-    ['a first day without an end', { playEnd: undefined }],
-    ['an end before the first day', { playEnd: '2026-04-01T00:00:00.000+00:00' }],
-    ['a start that is no day', { playStart: 'tomorrow' }],
-    ['seven photos', { images: JSON.stringify([1, 1, 1, 1, 1, 1, 1].map(picture)) }],
-    ['another user’s upload', { images: JSON.stringify([picture(3)]) }],
-    ['a picture never uploaded', { images: JSON.stringify([picture(77)]) }],
-    ['a path that is not an object name', { images: '["../../etc/passwd"]' }],
-    ['a picture the check blocks', { images: JSON.stringify([BLOCKED_PICTURE]) }],
-    ['a banned word in the description', { desc: `来${BANNED}` }],
-    ['a banned word in the place', { addr: BANNED }],
-    ['a description over 50 characters', { desc: '字'.repeat(51) }],
-  ])('refuses %s and stores nothing', async (_case, change) => {
-    expect((await publish(publisher, change)).status).toBe(400);
+    ['an unknown type', { wardName: '睡觉' }, 400],
+    ['no invited person', { object: '{}' }, 400],
+    ['an invited person that is not JSON', { object: 'nope' }, 400],
+    ['an invited person off the list', { object: JSON.stringify({ name: '裸聊加微信', checked: true, gender: 0 }) }, 400],
+    ['an invited person with the other gender', { object: JSON.stringify({ name: '萌妹子', checked: true, gender: 1 }) }, 400],
+    ['a first day without an end', { playEnd: undefined }, 400],
+    ['an end before the first day', { playEnd: '2026-04-01T00:00:00.000+00:00' }, 400],
+    ['a start that is no day', { playStart: 'tomorrow' }, 400],
+    ['seven photos', { images: JSON.stringify([1, 1, 1, 1, 1, 1, 1].map(picture)) }, 400],
+    ['another user’s upload', { images: JSON.stringify([picture(3)]) }, 403],
+    ['a picture never uploaded', { images: JSON.stringify([picture(77)]) }, 400],
+    ['a path that is not an object name', { images: '["../../etc/passwd"]' }, 400],
+    ['a picture the check blocks', { images: JSON.stringify([BLOCKED_PICTURE]) }, 400],
+    ['a banned word in the description', { desc: `来${BANNED}` }, 422],
+    ['a banned word in the invited person’s description', { object: JSON.stringify({ name: '萌妹子', checked: true, gender: 0, desc: BANNED }) }, 422],
+    ['a banned word in the place', { addr: BANNED }, 422],
+    ['a description over 50 characters', { desc: '字'.repeat(51) }, 400],
+    ['a description that is not text', { desc: 12 }, 400],
+  ])('refuses %s and stores nothing', async (_case, change, status) => {
+    expect((await publish(publisher, change)).status).toBe(status);
     expect(await wards()).toHaveLength(0);
+  });
+
+  it('refuses a time already over, saying so, yet an edit may keep the time an activity has', async () => {
+    const past = { playStart: '2020-05-01 00:00', playEnd: '2020-05-03T15:59:00.000+00:00' };
+    const refused = await publish(publisher, past);
+    expect(refused).toMatchObject({ status: 400, body: { msg: '活动时间已过，请重新选择时间' } });
+    expect(await wards()).toHaveLength(0);
+
+    const id = (await publish(publisher)).body.data;
+    const edit = (change: Record<string, unknown>) => call(publisher, 'POST', 'order/gameWardTable/updateWardTable', activity({ id, ...change }));
+    expect((await edit(past)).status).toBe(400);
+    await db().updateTable('game_ward').set({ play_start: past.playStart, play_end: past.playEnd }).where('id', '=', id).execute();
+    expect((await edit({ ...past, addr: '上海' })).status).toBe(200);
+    expect((await wards())[0]).toMatchObject({ addr: '上海', play_end: past.playEnd });
+  });
+
+  it('masks mobile numbers and words that need review in every text others read', async () => {
+    const desc = '加微信13812345678';
+    const object = JSON.stringify({ name: '萌妹子', checked: true, gender: 0, desc });
+    expect((await publish(publisher, { desc, object, addr: '北京13812345678' })).status).toBe(200);
+    const [row] = await wards(publisher);
+    expect(row).toMatchObject({ description: '*'.repeat(14), addr: '北京***********' });
+    expect(JSON.parse(row!.object)).toEqual({ name: '萌妹子', checked: true, gender: 0, desc: '*'.repeat(14) });
+  });
+
+  it('checks an edited activity’s photos again: one an operator blocked since is refused', async () => {
+    const id = (await publish(publisher, { images: JSON.stringify([picture(2)]) })).body.data as number;
+    const queued = await db()
+      .insertInto('moderation_queue')
+      .values({ kind: 'image', object_name: picture(2), user_id: publisher, verdicts: '[]', status: 'blocked', create_time: timeText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const edited = await call(publisher, 'POST', 'order/gameWardTable/updateWardTable', activity({ id, addr: '上海', images: JSON.stringify([picture(2)]) }));
+      expect(edited.status).toBe(400);
+      expect((await wards(publisher))[0]).toMatchObject({ addr: '北京', images: JSON.stringify([picture(2)]) });
+    } finally {
+      await db().deleteFrom('moderation_queue').where('id', '=', queued.id).execute();
+    }
   });
 });
 
@@ -322,6 +366,20 @@ describe('list filters', () => {
     const second = await call(viewer, 'GET', 'order/gameWardTable/listGameWard?pageNum=2&pageSize=2');
     expect(second.body.data.list.map((row: { id: number }) => row.id)).toEqual([ids.manDinner]);
     expect(second.body.data.isLastPage).toBe(true);
+  });
+
+  it('lists an ended activity only in its publisher’s own list', async () => {
+    await afterPause(ids.man!);
+    const ended = (await publish(ids.man!, { wardName: '看电影', images: '[]' })).body.data;
+    await db().updateTable('game_ward').set({ play_end: timeText(new Date(Date.now() - 60_000)) }).where('id', '=', ended).execute();
+    try {
+      expect(await listed({})).not.toContain(ended);
+      expect(await listed({ userId: ids.man! })).not.toContain(ended);
+      const own = await call(ids.man!, 'GET', `order/gameWardTable/listGameWard?${query({ pageNum: 1, pageSize: 10, userId: ids.man! })}`);
+      expect(own.body.data.list.map((row: { id: number }) => row.id)).toContain(ended);
+    } finally {
+      await db().deleteFrom('game_ward').where('id', '=', ended).execute();
+    }
   });
 
   it('refuses an unknown type rather than listing everything', async () => {

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
-import { notBlockedWith } from '../social/blacklist-store.js';
+import { unblocked } from '../social/relation.js';
 import type { NewGameWard } from './types.js';
 
 /** Narrowing the activity list; every field optional. */
@@ -13,6 +13,8 @@ export interface ActivityFilter {
   publisherId?: number;
   /** true: those the viewer applied to; false: those they did not */
   applied?: boolean;
+  /** only those still open at this time text: an open time, or a last day not yet over */
+  openAt?: string;
 }
 
 export type PublishClaim = { ok: true } | { ok: false; reason: 'pause'; waitMs: number } | { ok: false; reason: 'quota' };
@@ -56,7 +58,7 @@ export function activityStore(db: Kysely<Database>) {
       .where('game_ward.remove_time', 'is', null)
       .where('user_table.status', '=', 1)
       .where('user_table.kind', '=', 'user')
-      .where((eb) => eb.or([eb('game_ward.user_id', '=', viewerId), notBlockedWith(viewerId)(eb)]));
+      .where((eb) => eb.or([eb('game_ward.user_id', '=', viewerId), unblocked(viewerId, 'game_ward.user_id')]));
   }
 
   function filtered(viewerId: number, filter: ActivityFilter): ListQuery {
@@ -65,6 +67,11 @@ export function activityStore(db: Kysely<Database>) {
     if (filter.gender !== undefined) q = q.where('user_info.gender', '=', filter.gender);
     if (filter.wardNames?.length) q = q.where('game_ward.ward_name', 'in', filter.wardNames);
     if (filter.publisherId !== undefined) q = q.where('game_ward.user_id', '=', filter.publisherId);
+    // time texts share one UTC form, so they compare as text
+    if (filter.openAt !== undefined) {
+      const at = filter.openAt;
+      q = q.where((eb) => eb.or([eb('game_ward.play_end', 'is', null), eb('game_ward.play_end', '>=', at)]));
+    }
     // the viewer's own applications are few: those lists start from them instead of walking every activity
     if (filter.applied === true) {
       q = q.where('game_ward.id', 'in', (eb) => eb.selectFrom('game_ward_offer').select('game_ward_offer.ward_id').where('game_ward_offer.user_id', '=', viewerId));
@@ -156,9 +163,13 @@ export function activityStore(db: Kysely<Database>) {
         .execute();
     },
 
-    /** A window of the applicants in the order they applied, and how many there are. */
-    async applicants(wardId: number, offset: number, limit: number) {
-      const of = db.selectFrom('game_ward_offer').where('game_ward_offer.ward_id', '=', wardId);
+    /**
+     * A window of the applicants in the order they applied, and how many there are; an applicant with a
+     * block between them and the publisher or the viewer is left out while it stands.
+     */
+    async applicants(wardId: number, publisherId: number, viewerId: number, offset: number, limit: number) {
+      let of = db.selectFrom('game_ward_offer').where('game_ward_offer.ward_id', '=', wardId).where(unblocked(publisherId, 'game_ward_offer.user_id'));
+      if (viewerId !== publisherId) of = of.where(unblocked(viewerId, 'game_ward_offer.user_id'));
       const [rows, counted] = await Promise.all([
         of
           .innerJoin('user_info', 'user_info.user_id', 'game_ward_offer.user_id')

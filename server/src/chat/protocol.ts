@@ -25,7 +25,21 @@ export const ChatErrorType = {
 } as const;
 
 /** Why a message was refused. */
-export type RefusalCode = 'blocked' | 'too_large' | 'rate_limited' | 'allowance' | 'unknown_peer' | 'invalid';
+export type RefusalCode =
+  | 'blocked'
+  | 'too_large'
+  | 'rate_limited'
+  | 'allowance'
+  | 'unknown_peer'
+  | 'invalid'
+  /** the recipient's account is disabled or cancelled */
+  | 'unavailable'
+  /** a picture or clip that is not the sender's own checked upload */
+  | 'media'
+  /** one greeting or exchange request per pair, and a daily number of each */
+  | 'opener_limit'
+  /** the sender's session has ended */
+  | 'signed_out';
 
 export type ChatKind = 'txt' | 'img' | 'audio' | 'custom';
 
@@ -39,14 +53,13 @@ export interface ImageBody {
   width: number;
   height: number;
   filetype?: string;
-  filename?: string;
 }
 export interface AudioBody {
   url: string;
   /** whole seconds */
   length: number;
   filetype?: string;
-  filename?: string;
+  filename?: 'audio';
 }
 export interface CustomBody {
   customEvent: string;
@@ -114,6 +127,24 @@ export interface AckFrame {
   id: string;
   seq: number;
   time: number;
+  /** kept, but the recipient gets it only once a person has reviewed the picture or clip */
+  held?: true;
+}
+
+/**
+ * `messageType` of the service's word to a sender on a held picture or clip, once it is decided; the phone
+ * updates the message it names and files this nowhere.
+ */
+export const MEDIA_REVIEW_KIND = 'mediaReview';
+export type MediaReviewState = 'passed' | 'blocked';
+export interface MediaReviewExt {
+  messageType: typeof MEDIA_REVIEW_KIND;
+  /** the client id the sender gave the held message */
+  cid: string;
+  /** its recipient's chat name, the conversation it sits in on the sender's phone */
+  to: string;
+  /** passed: delivered now; blocked: withdrawn, its recipient never sees it */
+  state: MediaReviewState;
 }
 
 export interface MessageFrame {

@@ -44,7 +44,7 @@ const OPERATIONS: [string, Operation][] = [
     api('order/gameWardTable/updateWardTable', (c, text) => ({
       id: c.activityId,
       wardName: '吃饭',
-      object: JSON.stringify({ name: '不限', gender: 0 }),
+      object: JSON.stringify({ name: '萌妹子', gender: 0 }),
       playStart: '随时',
       addr: text,
       images: '[]',
@@ -81,7 +81,7 @@ describe.each(dialects)('hostile text on $dialect', (dialect) => {
       method: 'POST',
       url: '/api/order/gameWardTable/insertWardTable',
       headers: { authorization: token },
-      payload: { wardName: '吃饭', object: JSON.stringify({ name: '不限', gender: 0 }), playStart: '随时', addr: '人民广场', images: '[]' },
+      payload: { wardName: '吃饭', object: JSON.stringify({ name: '萌妹子', gender: 0 }), playStart: '随时', addr: '人民广场', images: '[]' },
     });
     expect(published.statusCode, published.body).toBe(200);
     const activity = await db.selectFrom('game_ward').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { SystemMessages } from '../chat/system-messages.js';
 import type { Database } from '../db/schema.js';
 import type { Point } from '../geo/stand-in.js';
+import { unblocked } from '../social/relation.js';
 import { serviceDay } from '../http/time.js';
 
 export interface ReleaseNoticeLimits {
@@ -59,21 +60,7 @@ export async function announceRelease(
     .where('user_table.stand_in_lng', '>=', at.lng - dLng)
     .where('user_table.stand_in_lng', '<=', at.lng + dLng)
     .where((eb) => eb.or([eb('n.count', 'is', null), eb('n.count', '<', limits.perRecipientDaily)]))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('user_blacklist')
-            .select('user_blacklist.id')
-            .where((b) =>
-              b.or([
-                b.and([b('user_blacklist.user_id', '=', authorId), b.eb('user_blacklist.on_user_id', '=', b.ref('user_table.id'))]),
-                b.and([b('user_blacklist.on_user_id', '=', authorId), b.eb('user_blacklist.user_id', '=', b.ref('user_table.id'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where(unblocked(authorId, 'user_table.id'))
     .orderBy('user_table.update_time', 'desc')
     .limit(limits.recipients)
     .execute();

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { unblocked } from './relation.js';
 
 const personColumns = [
   'user_info.nick_name',
@@ -10,6 +11,9 @@ const personColumns = [
   'user_info.stature',
   'user_table.is_online',
 ] as const;
+
+/** A like across a block stays stored, and comes back when the block is lifted, but shows and counts nowhere meanwhile. */
+const notAcrossBlock = unblocked('user_concern.user_id', 'user_concern.on_user_id');
 
 /** Likes: at most one per pair, kept by the unique index so parallel taps land once. */
 export function concernStore(db: Kysely<Database>) {
@@ -23,6 +27,7 @@ export function concernStore(db: Kysely<Database>) {
       .select((eb) => eb.fn.countAll().as('n'))
       .where(`user_concern.${column}`, '=', userId)
       .where('user_table.status', '=', 1)
+      .where(notAcrossBlock)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   };
@@ -36,7 +41,13 @@ export function concernStore(db: Kysely<Database>) {
       return db.selectFrom('user_concern').selectAll().where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirstOrThrow();
     },
     find: (userId: number, onUserId: number) =>
-      db.selectFrom('user_concern').selectAll().where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirst(),
+      db
+        .selectFrom('user_concern')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('on_user_id', '=', onUserId)
+        .where(notAcrossBlock)
+        .executeTakeFirst(),
     async remove(userId: number, onUserId: number): Promise<number> {
       const result = await db.deleteFrom('user_concern').where('user_id', '=', userId).where('on_user_id', '=', onUserId).executeTakeFirst();
       return Number(result.numDeletedRows);
@@ -50,6 +61,7 @@ export function concernStore(db: Kysely<Database>) {
         .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
         .where('user_concern.user_id', '=', userId)
         .where('user_table.status', '=', 1)
+        .where(notAcrossBlock)
         .orderBy('user_concern.create_time', 'desc')
         .offset(offset)
         .limit(limit)
@@ -63,6 +75,7 @@ export function concernStore(db: Kysely<Database>) {
         .select(['user_concern.user_id', 'user_concern.on_user_id', 'user_concern.create_time', ...personColumns])
         .where('user_concern.on_user_id', '=', userId)
         .where('user_table.status', '=', 1)
+        .where(notAcrossBlock)
         .orderBy('user_concern.create_time', 'desc')
         .offset(offset)
         .limit(limit)

@@ -77,6 +77,7 @@ describe('visitors', () => {
     const page = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=15');
     expect(page.body.data.list[0]).toMatchObject({ visitorUserId: visitorIds[0], visitNum: 2, visitorUserName: expect.any(String) });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ visitCount: 3, newVisitCount: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await call(visitorIds[1]!, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data.newVisitCount).toBe(1);
   });
@@ -126,10 +127,11 @@ describe('one user acting on another', () => {
     a = await person({ gender: 1 });
     b = await person({ gender: 0, myWords: 'wxid_secret', mobile: '13512345678' });
     c = await person();
-    // B likes C, was visited by C and blocked C; A tries to change or read all of it
+    // B likes C, was visited by C and blocked someone else (a block between B and C would hide the like and
+    // the visit); A tries to change or read all of it
     await call(b, 'POST', 'user/userConcern/insertUserConcern', { onUserId: c });
     await call(c, 'POST', 'user/userVisitor/insertUserVisitor', { userId: b });
-    await call(b, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: c });
+    await call(b, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: await person() });
   });
 
   const attacks: [string, 'GET' | 'POST', (ids: { b: number; c: number }) => string, ((ids: { b: number; c: number }) => object) | undefined][] = [
@@ -158,6 +160,14 @@ describe('one user acting on another', () => {
     const fansOfC = await call(a, 'GET', `user/userConcern/listUserConcernFans?userId=${c}&pageNum=1&pageSize=20`);
     expect(fansOfC.body.data).toEqual({ list: [], total: 1, isLastPage: true });
     expect((await call(c, 'GET', 'user/userConcern/listUserConcernFans')).body.data).toMatchObject({ total: 1, list: [{ userId: b, onUserId: c }] });
+  });
+
+  it("tells a guest how many like C, never who, and asks a guest without an id to sign in", async () => {
+    const guest = await call(null, 'GET', `user/userConcern/listUserConcernFans?userId=${c}&pageNum=1&pageSize=1`);
+    expect(guest).toEqual({ status: 200, body: expect.objectContaining({ data: { list: [], total: 1, isLastPage: true } }) });
+    const noId = await call(null, 'GET', 'user/userConcern/listUserConcernFans');
+    expect(noId.status).toBe(401);
+    expect(noId.body.msg).toBe('请先登录');
   });
 
   it('tells the like flag of one person, for the caller alone', async () => {

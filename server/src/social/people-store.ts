@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notBlockedWith } from './blacklist-store.js';
+import { unblocked } from './relation.js';
 import { vipNowWhere } from '../rights/membership.js';
 
 /** Narrowing a list by what the person is; every field optional. */
@@ -69,7 +69,7 @@ export function peopleStore(db: Kysely<Database>) {
       .where('user_info.avatar', 'is not', null)
       .where('user_table.status', '=', 1)
       .where('user_table.kind', '=', 'user');
-    if (viewerId !== null) q = q.where('user_info.user_id', '!=', viewerId).where(notBlockedWith(viewerId));
+    if (viewerId !== null) q = q.where('user_info.user_id', '!=', viewerId).where(unblocked(viewerId, 'user_info.user_id'));
     if (order.kind === 'recommended') q = q.where('user_info.is_recommend', '=', 1);
     if (order.kind === 'nearby') {
       const dLat = order.radiusKm / KM_PER_DEGREE;

@@ -182,11 +182,13 @@ describe('query plans', () => {
     const recorded = db.withPlugin(recorder);
     await concernStore(recorded).liked(viewer, 0, 20);
     await concernStore(recorded).fans(viewer, 0, 20);
+    await concernStore(recorded).likedCount(viewer);
+    await concernStore(recorded).fansCount(viewer);
     await visitorStore(recorded).list(viewer, 0, 20);
     await visitorStore(recorded).counts(viewer, null);
     await blacklistStore(recorded).list(viewer, 0, 20);
     await blacklistStore(recorded).count(viewer);
-    expect(captured).toHaveLength(6);
+    expect(captured).toHaveLength(8);
     for (const statement of captured) {
       const details = await plan(statement);
       expect(fullScans(details)).toEqual([]);

@@ -326,6 +326,25 @@ describe('WeChat-id unlocks', () => {
     expect(await wordsSeen(owner, asker)).toBe('wx_asker');
   });
 
+  it.each([
+    ['the owner blocked the viewer', (viewer: Phone, owner: Phone) => [owner, viewer] as const],
+    ['the viewer blocked the owner', (viewer: Phone, owner: Phone) => [viewer, owner] as const],
+  ])('no unlock, exchange request or agreement goes across a block: %s', async (_case, sides) => {
+    await settings({ eliteLookWxNum: 5 });
+    const viewer = await phone({ elite: true });
+    const owner = await phone({ gender: 0, wechat: 'wx_owner' });
+    const asked = await unlockRow(viewer, owner.id, 2);
+    const [blocker, blocked] = sides(viewer, owner);
+    expect((await api(blocker, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: blocked.id })).statusCode).toBe(200);
+    for (const status of [0, 2]) {
+      const row = await unlockRow(viewer, owner.id, status);
+      expect(row.status).toBe(403);
+      expect(row.body.errMsg).toBe('你们之间存在拉黑关系，无法操作');
+    }
+    const agree = await callCloud(server, '/cloud/object/userLog/update', { id: asked.body.result.id, data: { status: 0 } }, { token: viewer.token });
+    expect(agree.status).toBe(403);
+  });
+
   it('an id its owner gives only in an exchange is never unlocked by the free allowance, only asked for or paid for', async () => {
     await settings({ eliteLookWxNum: 5 });
     const viewer = await phone({ elite: true });

@@ -60,9 +60,17 @@ export interface RegisterOptions {
   username: string;
   password: string;
   nickname: string;
+  /** the signed-in session's `Authorization` text: the service answers only about the caller's own name */
+  session?: string;
   apiUrl?: string;
   success?(): void;
   error?(error: { status: number; data: unknown }): void;
+}
+
+/** What the service's ack says beyond the ids. */
+export interface SendReceipt {
+  /** kept, but delivered only once a person has reviewed the picture or clip */
+  held: boolean;
 }
 
 interface Outgoing {
@@ -70,11 +78,13 @@ interface Outgoing {
   chatType: 'singleChat';
   /** the id from `getUniqueId`; a new one when left out */
   id?: string;
-  success?(id: string, serverMsgId: string): void;
+  success?(id: string, serverMsgId: string, receipt: SendReceipt): void;
+  /** the service refused the message; it was kept nowhere */
+  fail?(error: ChatError): void;
 }
 
 export type OutgoingMessage =
-  | (Outgoing & { type: 'txt'; msg: string; fail?(error: ChatError): void })
+  | (Outgoing & { type: 'txt'; msg: string })
   | (Outgoing & { type: 'img'; body: ImageBody })
   | (Outgoing & { type: 'audio'; body: AudioBody })
   | (Outgoing & { type: 'custom'; customEvent: string; ext: CustomExt });
@@ -170,11 +180,11 @@ export class ChatConnection {
   async registerUser(options: RegisterOptions): Promise<void> {
     const base = options.apiUrl ?? this.options.apiUrl;
     try {
-      const answer = await this.options.http(`${base.replace(/\/+$/, '')}/users`, {
-        username: options.username,
-        password: options.password,
-        nickname: options.nickname,
-      });
+      const answer = await this.options.http(
+        `${base.replace(/\/+$/, '')}/users`,
+        { username: options.username, password: options.password, nickname: options.nickname },
+        options.session,
+      );
       if (answer.status >= 200 && answer.status < 300) options.success?.();
       else options.error?.({ status: answer.status, data: answer.body });
     } catch (error) {
@@ -267,7 +277,7 @@ export class ChatConnection {
       case 'ack': {
         const pending = this.pending.get(frame.cid);
         this.pending.delete(frame.cid);
-        pending?.message.success?.(frame.cid, frame.id);
+        pending?.message.success?.(frame.cid, frame.id, { held: frame.held === true });
         return;
       }
       case 'msg':
@@ -286,7 +296,7 @@ export class ChatConnection {
     if (frame.cid !== undefined) {
       const pending = this.pending.get(frame.cid);
       this.pending.delete(frame.cid);
-      if (pending?.message.type === 'txt') pending.message.fail?.(error);
+      pending?.message.fail?.(error);
       return;
     }
     if (frame.type === ChatErrorType.loginFailed) {

@@ -29,7 +29,8 @@ describe.each(dialects)('the stand-in step on $dialect', (dialect) => {
           { mobile: '13600000003', lat: null, lng: null, create_time: now, update_time: now },
         ])
         .execute();
-      expect(await migrateToLatest(db.kysely, db.dialect)).toEqual([STEP]);
+      // this step and any that came after it
+      expect(await migrateToLatest(db.kysely, db.dialect)).toEqual(Object.keys(migrations).filter((name) => name >= STEP).sort());
 
       const rows = await db.kysely.selectFrom('user_table').selectAll().where('mobile', 'like', '136%').orderBy('mobile').execute();
       expect(rows).toHaveLength(3);

@@ -27,6 +27,8 @@ import { operatorNotice } from './071_operator_notice.js';
 import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wechatOpenness } from './073_wechat_openness.js';
 import { positionStandIn } from './081_position_stand_in.js';
+import { chatOpenersAndHeldMedia } from './082_chat_openers_and_held_media.js';
+import { reviewRetries } from './086_review_retries.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -62,6 +64,8 @@ export const migrations: Record<string, SchemaStep> = {
   '072_unclaimed_orders': unclaimedOrders,
   '073_wechat_openness': wechatOpenness,
   '081_position_stand_in': positionStandIn,
+  '082_chat_openers_and_held_media': chatOpenersAndHeldMedia,
+  '086_review_retries': reviewRetries,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
