@@ -1,15 +1,14 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { WebSocket } from 'ws';
-import type { ClientFrame, ServerFrame } from '../../server/src/chat/protocol.js';
+import type { ServerFrame } from '../../server/src/chat/protocol.js';
+import { Client, IM_PASSWORD } from './chat-client.js';
 import { seedChatters } from './chat-world.js';
 import { serverMain } from './paths.js';
-import { freePort, startServer, type Running } from './processes.js';
+import { startRedis, startServer, type Running } from './processes.js';
 
 /**
  * The chat service under load: CLIENTS signed-in sockets on loopback, RATE messages a second between
@@ -29,9 +28,8 @@ const QUEUED = positiveInt('BENCH_CHAT_QUEUED', 100);
 /** Which setups run: `1` one node, `2` two nodes, both by default. */
 const SETUPS = (process.env.BENCH_CHAT_NODES ?? '1,2').split(',').map((part) => part.trim());
 if (SETUPS.some((setup) => setup !== '1' && setup !== '2')) throw new Error('BENCH_CHAT_NODES lists 1, 2 or both');
-const PASSWORD = 'bench-im-password';
 const SERVER_ENV = {
-  IM_PASSWORD: PASSWORD,
+  IM_PASSWORD,
   IM_TOKEN_SECRET: 'bench-token-secret',
   // one sender may queue a hundred messages in a burst here
   IM_SENDS_PER_MINUTE: '1000000000',
@@ -46,80 +44,6 @@ const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math
 function rssBytes(pid: number): number {
   const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
   return Number(line?.match(/(\d+)/)?.[1] ?? 0) * 1024;
-}
-
-/** One signed-in socket speaking the chat frames, acknowledging deliveries as the app's SDK does. */
-class Client {
-  socket!: WebSocket;
-  received = 0;
-  onMessage: (sentAt: number) => void = () => {};
-  private pendingIds: string[] = [];
-  private waiting?: { count: number; resolve(): void };
-  private ping?: NodeJS.Timeout;
-
-  constructor(
-    readonly userId: number,
-    readonly session: string,
-    readonly node: string,
-  ) {}
-
-  open(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`${this.node.replace(/^http/, 'ws')}/im/ws`);
-      this.socket = socket;
-      socket.on('open', () => this.send({ op: 'login', user: `ruvel${this.userId}`, password: PASSWORD, session: this.session }));
-      socket.on('error', reject);
-      socket.on('message', (data) => {
-        const frame = JSON.parse(String(data)) as ServerFrame;
-        if (frame.op === 'login_ok') resolve();
-        else if (frame.op === 'msg') {
-          this.received++;
-          if (this.waiting && this.received >= this.waiting.count) this.waiting.resolve();
-          if (frame.message.kind === 'txt') this.onMessage(Number(frame.message.body.msg));
-          this.pendingIds.push(frame.message.id);
-          if (this.pendingIds.length === 1) {
-            queueMicrotask(() => {
-              this.send({ op: 'delivered', ids: this.pendingIds.splice(0, 1000) });
-            });
-          }
-        } else if (frame.op === 'error') reject(new Error(`chat error ${frame.type}: ${frame.message}`));
-      });
-      // the service drops a socket silent for 40 s
-      this.ping = setInterval(() => this.send({ op: 'ping' }), 20_000);
-    });
-  }
-
-  /** Resolves once `count` messages have arrived, or after `ms`. */
-  until(count: number, ms: number): Promise<void> {
-    if (this.received >= count) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      this.waiting = {
-        count,
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-    });
-  }
-
-  send(frame: ClientFrame) {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
-  }
-
-  text(to: number, body: string, cid: string) {
-    this.send({ op: 'send', cid, to: `ruvel${to}`, kind: 'txt', body: { msg: body } });
-  }
-
-  close(): Promise<void> {
-    clearInterval(this.ping);
-    return new Promise((resolve) => {
-      if (this.socket.readyState === WebSocket.CLOSED) return resolve();
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
-  }
 }
 
 async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<void>) {
@@ -249,21 +173,6 @@ async function oneNode(): Promise<Figures> {
   }
 }
 
-async function startRedis(): Promise<{ url: string; stop(): void }> {
-  const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket.end() !== null));
-      socket.on('error', () => resolve(false));
-    });
-    if (up) return { url: `redis://127.0.0.1:${port}`, stop: () => child.kill('SIGKILL') };
-    await sleep(50);
-  }
-  child.kill('SIGKILL');
-  throw new Error('redis-server did not start');
-}
-
 async function twoNodes(adminUrl: string): Promise<Figures> {
   const name = `zerla_bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -280,7 +189,7 @@ async function twoNodes(adminUrl: string): Promise<Figures> {
     return await run('two nodes (PostgreSQL, Redis)', nodes, chatters);
   } finally {
     await Promise.all(nodes.map((node) => node.stop()));
-    redis.stop();
+    await redis.stop();
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });

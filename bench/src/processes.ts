@@ -7,6 +7,8 @@ import { repoRoot, serverMain } from './paths.js';
 export interface Running {
   url: string;
   pid: number;
+  /** Sends the process a signal (SIGKILL, SIGSTOP, SIGCONT) without waiting for anything. */
+  signal(name: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ async function launch(args: string[], env: Record<string, string>, readyPath: st
   return {
     url,
     pid: child.pid!,
+    signal: (name) => void child.kill(name),
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -89,4 +92,31 @@ export async function startBaseline(): Promise<Running> {
   const port = await freePort();
   const script = fileURLToPath(new URL('./baseline-server.ts', import.meta.url));
   return launch(['--import', 'tsx', script], { PORT: String(port) }, '/hello', port);
+}
+
+/** A redis-server of its own on loopback, nothing written to disk; `port` to start one again where one was. */
+export async function startRedis(port?: number): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  const at = port ?? (await freePort());
+  const child = spawn('redis-server', ['--port', String(at), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(at, '127.0.0.1', () => resolve(socket.end() !== null));
+      socket.on('error', () => resolve(false));
+    });
+    if (up) {
+      return {
+        url: `redis://127.0.0.1:${at}`,
+        port: at,
+        stop: () =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGKILL');
+          }),
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error('redis-server did not start');
 }
