@@ -13,7 +13,10 @@ import type { ImTokens } from './token.js';
 
 /** Slack past the heartbeat wait before a silent connection counts as gone. */
 const HEARTBEAT_GRACE_MS = 10_000;
+/** A timer this late means the process itself stood still. */
+const STALL_SLACK_MS = 2000;
 const BACKLOG_BATCH = 200;
+const CATCH_UP_RETRY_MS = 1000;
 export const CloseCode = { loginFailed: 4001, displaced: 4206, silent: 4008, sessionEnded: 4401 } as const;
 /** setTimeout's longest wait; a session that runs out later is looked at again then. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -43,8 +46,11 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
   let expiry: NodeJS.Timeout | undefined;
   let closed = false;
   let queue = Promise.resolve();
-  let catchingUp = false;
+  /** reasons to hold live deliveries back: the login's catch-up, a hub that may have lost some on the way */
+  let holding = 0;
   const held: ChatMessage[] = [];
+  /** what catch-ups sent while deliveries were held, so a held copy does not go twice */
+  const sent = new Set<string>();
 
   const send = (frame: ServerFrame) => {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -63,12 +69,17 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
   };
 
   let silence: NodeJS.Timeout | undefined;
-  const heard = () => {
+  const heard = () => wait(HEARTBEAT_MS + HEARTBEAT_GRACE_MS);
+  const wait = (ms: number) => {
     clearTimeout(silence);
+    const due = Date.now() + ms;
     silence = setTimeout(() => {
+      // this process stood still (a long pause, a stalled disk) and the client's pings may be waiting unread
+      // behind this timer: only time this process was awake counts, so give them a grace to be read
+      if (Date.now() - due > STALL_SLACK_MS) return wait(HEARTBEAT_GRACE_MS);
       closed = true;
       socket.terminate();
-    }, HEARTBEAT_MS + HEARTBEAT_GRACE_MS);
+    }, ms);
   };
   heard();
 
@@ -100,24 +111,31 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
       brand: frame.brand ?? '',
       send,
       deliver(message) {
-        if (catchingUp) held.push(message);
+        if (holding > 0) held.push(message);
         else send({ op: 'msg', message });
+      },
+      pause() {
+        holding++;
+      },
+      async resume() {
+        await sendAllWaiting(userId);
+        release();
       },
       displace() {
         send({ op: 'error', type: ChatErrorType.conflict, message: '账号已在其他设备登录' });
         close(CloseCode.displaced, 'logged in elsewhere');
       },
     };
-    catchingUp = true;
+    holding++;
     await deps.hub.attach(link);
     send({ op: 'login_ok', user: IM_USER_PREFIX + userId, token: deps.tokens.issue(userId) });
-    await catchUp(userId);
+    await sendAllWaiting(userId);
+    release();
     await deps.service.welcome(userId);
   }
 
-  /** What waited while the user was away, in order; whatever arrived meanwhile follows it. */
-  async function catchUp(userId: number) {
-    const sent = new Set<string>();
+  /** What waits for the user in the database, in order; whatever arrives meanwhile is held to follow it. */
+  async function sendWaiting(userId: number) {
     let afterId = 0;
     for (;;) {
       const rows = await deps.service.pendingFor(userId, afterId, BACKLOG_BATCH);
@@ -131,10 +149,29 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
       if (rows.length < BACKLOG_BATCH || closed) break;
       afterId = rows[rows.length - 1]!.id;
     }
-    catchingUp = false;
+  }
+
+  /** Tried again while the database is away: letting later messages past the waiting ones would reorder them. */
+  async function sendAllWaiting(userId: number) {
+    for (;;) {
+      try {
+        return await sendWaiting(userId);
+      } catch (error) {
+        if (closed) return;
+        deps.log.warn({ err: error, userId }, 'waiting chat messages not read; trying again');
+        await new Promise((resolve) => setTimeout(resolve, CATCH_UP_RETRY_MS));
+      }
+    }
+  }
+
+  /** Ends one reason to hold; with none left, what was held goes, minus what a catch-up sent already. */
+  function release() {
+    holding--;
+    if (holding > 0) return;
     together(() => {
       for (const message of held.splice(0)) if (!sent.has(message.id)) send({ op: 'msg', message });
     });
+    sent.clear();
   }
 
   async function handle(text: string) {
@@ -163,6 +200,8 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
       deps.service.markDelivered(link.userId, frame.ids.map(Number)).catch((error: unknown) => deps.log.warn({ err: error }, 'delivery marks not kept'));
       return;
     }
+    // a node that was frozen may wake to frames of a connection whose account has since moved elsewhere
+    if (!(await deps.hub.stillHolds(link))) return;
     try {
       const refusal = await deps.service.send(link.userId, link.sessionId, link.brand, frame, send);
       // the session ended without this node hearing of it: the connection goes with it

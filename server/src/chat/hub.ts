@@ -13,6 +13,10 @@ export interface ChatLink {
   displace(): void;
   /** Its session ended: hand over `last` (the reason, for the phone to show), then close. */
   end(last?: ChatMessage): void;
+  /** Holds live deliveries back: some may have gone astray, and what follows them must not overtake them. */
+  pause(): void;
+  /** Sends what waits for the user in the database, then what was held back, each once; ends one `pause`. */
+  resume(): Promise<void>;
 }
 
 /** Ends the link when the session end concerns it; true when it did. */
@@ -36,6 +40,8 @@ export interface ChatHub {
   deliver(recipientId: number, message: ChatMessage): Promise<void>;
   /** Closes the connection an ended session holds, wherever it is, after handing it `last`. */
   end(end: SessionEnd, last?: ChatMessage): Promise<void>;
+  /** Whether the link is still its account's connection, so what it sends may be kept. */
+  stillHolds(link: ChatLink): Promise<boolean>;
 }
 
 export function memoryHub(): ChatHub {
@@ -59,6 +65,9 @@ export function memoryHub(): ChatHub {
       // the link's close detaches it
       const link = links.get(end.userId);
       if (link) endIfConcerned(link, end, last);
+    },
+    async stillHolds(link) {
+      return links.get(link.userId) === link;
     },
   };
 }

@@ -20,6 +20,11 @@ export interface NodeBus {
   forward(key: string, topic: string, note: Record<string, unknown>): Promise<boolean>;
   /** Handles notes of `topic` sent to this node. */
   on(topic: string, handle: (note: unknown) => void): void;
+  /**
+   * Hears when either connection to Redis drops (false: notes to and from this node may be lost from now
+   * on) and when both are back (true).
+   */
+  onTouch(handle: (inTouch: boolean) => void): void;
   close(): Promise<void>;
 }
 
@@ -57,6 +62,18 @@ export async function connectNodeBus(url: string, opts: NodeBusOptions): Promise
     }
   });
   await subscriber.subscribe(channel(nodeId));
+  const touch: ((inTouch: boolean) => void)[] = [];
+  for (const client of [redis, subscriber]) {
+    client.on('close', () => touch.forEach((handle) => handle(false)));
+    client.on('ready', () => {
+      if (redis.status !== 'ready' || subscriber.status !== 'ready') return;
+      // ioredis subscribes anew as it reconnects; this answer comes after that one, so notes reach us again
+      subscriber.subscribe(channel(nodeId)).then(
+        () => touch.forEach((handle) => handle(true)),
+        () => {},
+      );
+    });
+  }
 
   return {
     nodeId,
@@ -74,6 +91,9 @@ export async function connectNodeBus(url: string, opts: NodeBusOptions): Promise
     },
     on(topic, handle) {
       handlers.set(topic, handle);
+    },
+    onTouch(handle) {
+      touch.push(handle);
     },
     async close() {
       await Promise.allSettled([subscriber.quit(), redis.quit()]);

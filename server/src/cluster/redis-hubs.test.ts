@@ -23,6 +23,8 @@ function chatLink(userId: number, sessionId = 1) {
     deliver: (message) => got.push(message),
     displace: () => (displaced = true),
     end: (last) => ended.push(last),
+    pause: () => {},
+    resume: async () => {},
   };
   return { link, got, displaced: () => displaced, ended };
 }
@@ -137,6 +139,22 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
       expect(Date.now()).toBeLessThan(until);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  });
+
+  it.each([
+    ['Redis lost the owner key (restarted empty, or it lapsed while the node was cut off)', null, false],
+    ['another connection holds the owner key', 'elsewhere/1', true],
+  ])('renews presence when %s: displaced %s', async (_case, other, displaced) => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log, presenceTtlMs: 300 });
+    const held = chatLink(12);
+    await hubA.attach(held.link);
+    const key = a.key('chat', 'owner', 12);
+    if (other === null) await b.redis.del(key);
+    else await b.redis.set(key, other);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(held.displaced()).toBe(displaced);
+    expect(await b.redis.get(key)).toMatch(other === null ? new RegExp(`^${a.nodeId}/`) : /^elsewhere\//);
   });
 
   it('delivers pushes to a device on another node and sees whether it is on screen', async () => {
