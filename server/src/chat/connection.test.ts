@@ -43,6 +43,22 @@ describe('heartbeats', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(socket.terminated).toBe(true);
   });
+
+  it('count only time this process was awake: after a stall the client gets a grace for pings waiting unread', async () => {
+    const socket = new FakeSocket();
+    serveConnection(socket as unknown as WebSocket, deps);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    // frozen for 20 s: the clock ran on while no timer could fire
+    vi.setSystemTime(Date.now() + 20_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(socket.terminated).toBe(false);
+    socket.frame({ op: 'ping' });
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(socket.terminated).toBe(false);
+    // one that stays silent is still let go
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(socket.terminated).toBe(true);
+  });
 });
 
 describe('frames', () => {

@@ -23,13 +23,15 @@ interface Held {
   owner: string;
 }
 
+const TICK_MS = 1000;
+
 const nodeOf = (owner: string) => owner.slice(0, owner.indexOf('/'));
 
 export interface RedisChatHubOptions {
   log: FastifyBaseLogger;
   /** How long an owner key outlives its node's last renewal, so a killed node's users go offline. */
   presenceTtlMs?: number;
-  /** A gap this long between ticks of a one-second timer means the process itself stood still. */
+  /** A tick of a one-second timer this late means the process itself stood still. */
   stallMs?: number;
 }
 
@@ -137,12 +139,12 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
   const ticker = setInterval(() => {
     const now = Date.now();
     // frozen (a long pause, a stalled disk): accounts may have moved meanwhile, and notes for them gone elsewhere
-    if (now - lastTick > (opts.stallMs ?? 5000)) {
+    if (now - lastTick - TICK_MS > (opts.stallMs ?? 5000)) {
       pause();
       stallCheck = resume().finally(() => (stallCheck = null));
     }
     lastTick = now;
-  }, 1000);
+  }, TICK_MS);
   ticker.unref();
 
   return {

@@ -16,6 +16,7 @@ function chatLink(userId: number, sessionId = 1) {
   const got: ChatMessage[] = [];
   let displaced = false;
   const ended: (ChatMessage | undefined)[] = [];
+  const held = { pauses: 0, resumes: 0 };
   const link: ChatLink = {
     userId,
     sessionId,
@@ -23,10 +24,10 @@ function chatLink(userId: number, sessionId = 1) {
     deliver: (message) => got.push(message),
     displace: () => (displaced = true),
     end: (last) => ended.push(last),
-    pause: () => {},
-    resume: async () => {},
+    pause: () => void held.pauses++,
+    resume: async () => void held.resumes++,
   };
-  return { link, got, displaced: () => displaced, ended };
+  return { link, got, displaced: () => displaced, ended, held };
 }
 
 function device(visible = false) {
@@ -155,6 +156,47 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(held.displaced()).toBe(displaced);
     expect(await b.redis.get(key)).toMatch(other === null ? new RegExp(`^${a.nodeId}/`) : /^elsewhere\//);
+  });
+
+  it('holds deliveries behind a read of the database from a lost connection to Redis until it is back', async () => {
+    const [a] = await pair();
+    const hubA = redisChatHub(a, { log });
+    const held = chatLink(13);
+    await hubA.attach(held.link);
+    a.redis.disconnect(true);
+    await eventually(() => held.held.pauses === 1);
+    await eventually(() => held.held.resumes === 1);
+    expect(await a.redis.get(a.key('chat', 'owner', 13))).toMatch(new RegExp(`^${a.nodeId}/`));
+  });
+
+  it('sends the note after one that could not be handed to Redis as a read of the database, so it cannot overtake', async () => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log });
+    const hubB = redisChatHub(b, { log });
+    const held = chatLink(14);
+    await hubB.attach(held.link);
+    a.redis.disconnect();
+    await hubA.deliver(14, message('astray'));
+    await a.redis.connect();
+    await eventually(() => held.held.resumes === 1);
+    await hubA.deliver(14, message('next'));
+    await eventually(() => held.got.length === 1);
+    expect(held.got.map((m) => m.id)).toEqual(['next']);
+    expect(held.held.pauses).toBe(1);
+  });
+
+  it('after this process stood still, keeps no frame of a connection whose account moved meanwhile', async () => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log, stallMs: 300 });
+    const held = chatLink(15);
+    await hubA.attach(held.link);
+    expect(await hubA.stillHolds(held.link)).toBe(true);
+    await b.redis.set(a.key('chat', 'owner', 15), `${b.nodeId}/1`);
+    const frozenUntil = Date.now() + 1500;
+    while (Date.now() < frozenUntil);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await hubA.stillHolds(held.link)).toBe(false);
+    expect(held.displaced()).toBe(true);
   });
 
   it('delivers pushes to a device on another node and sees whether it is on screen', async () => {

@@ -1,0 +1,56 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.js';
+import { eventually, listen, rawChat, type RawChat } from '../test/chat-phones.js';
+import { memoryHub, type ChatHub, type ChatLink } from './hub.js';
+import { chatStore } from './store.js';
+
+/** The memory hub, keeping hold of each link so the test can pause it as a hub out of touch with its peers does. */
+function watchedHub() {
+  const hub = memoryHub();
+  const links = new Map<number, ChatLink>();
+  const watched: ChatHub = {
+    ...hub,
+    async attach(link) {
+      links.set(link.userId, link);
+      await hub.attach(link);
+    },
+  };
+  return { hub: watched, links };
+}
+
+const texts = (chat: RawChat) => chat.frames.flatMap((frame) => (frame.op === 'msg' && frame.message.kind === 'txt' ? [frame.message.body.msg] : []));
+
+const servers: TestServer[] = [];
+const chats: RawChat[] = [];
+afterAll(async () => {
+  for (const chat of chats) chat.close();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+describe('a connection whose deliveries may have gone astray', () => {
+  it('holds live ones back while paused, then sends what waits in the database and what it held, in order and each once', async () => {
+    const watched = watchedHub();
+    const server = await startTestServer({ env: { IM_PASSWORD: 'test-im-password' }, parts: { chatHub: watched.hub } });
+    servers.push(server);
+    const base = await listen(server);
+    const [a, b] = [await server.createUser(), await server.createUser()];
+    await server.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', a).execute();
+    const bob = await rawChat(base, b, await server.tokenFor(b));
+    const alice = await rawChat(base, a, await server.tokenFor(a));
+    chats.push(bob, alice);
+
+    const link = watched.links.get(b)!;
+    link.pause();
+    // kept, but its note to the recipient's node was lost
+    await chatStore(server.app.db.kysely).insert({ senderId: a, recipientId: b, clientId: 'astray', content: { kind: 'txt', body: { msg: 'first' } } });
+    expect((await alice.message(`ruvel${b}`, 'txt', { msg: 'second' })).op).toBe('ack');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(texts(bob)).toEqual([]);
+
+    await link.resume();
+    expect((await alice.message(`ruvel${b}`, 'txt', { msg: 'third' })).op).toBe('ack');
+    await eventually(() => texts(bob).length >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(texts(bob)).toEqual(['first', 'second', 'third']);
+  });
+});
