@@ -48,6 +48,8 @@ const SILENT_MS = 60_000;
 const RECONNECT_MS = 2000;
 
 const rng = seeded(SEED);
+/** the fault that began last, so whatever a check finds can be put next to it */
+let phase = 'before the faults';
 const pick = <T>(items: T[]): T => items[Math.floor(rng() * items.length)]!;
 const between = (low: number, high: number) => low + rng() * (high - low);
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -65,6 +67,7 @@ interface Node {
 }
 let nodes: Node[] = [];
 const upNodes = () => nodes.filter((node) => node.up && node.running);
+const nodeName = (url: string) => nodes.find((node) => node.running?.url === url)?.name ?? url;
 
 /** An HTTP call through the balancer, tried again on another node while nodes are down or the database is away. */
 async function call(method: string, route: string, opts: { body?: unknown; session?: string; giveUpMs?: number } = {}) {
@@ -91,6 +94,7 @@ const acked = new Map<string, { from: number; to: number; body: string; ackedAt:
 const firstFiled = new Map<string, number>();
 let refusedSends = 0;
 let wrongDisplacements = 0;
+const findings: string[] = [];
 let unexpectedSignOuts = 0;
 const reconnectMs: number[] = [];
 const phonesThatReconnected = new Set<number>();
@@ -107,7 +111,7 @@ class Phone {
   readonly pending = new Map<string, { to: number; body: string }>();
   readonly seen = new Set<string>();
   /** per partner, the conversation places in the order they were filed */
-  readonly filed = new Map<number, { id: string; seq: number; body: string }[]>();
+  readonly filed = new Map<number, { id: string; seq: number; body: string; phase: string; node: string }[]>();
   private timer?: NodeJS.Timeout;
 
   constructor(
@@ -177,7 +181,8 @@ class Phone {
         this.seen.add(message.id);
         firstFiled.set(message.id, Date.now());
         const from = Number(message.from.slice(5));
-        this.filed.set(from, [...(this.filed.get(from) ?? []), { id: message.id, seq: message.seq, body: message.body.msg }]);
+        const entry = { id: message.id, seq: message.seq, body: message.body.msg, phase, node: nodeName(client.node) };
+        this.filed.set(from, [...(this.filed.get(from) ?? []), entry]);
         return;
       }
       case 'error': {
@@ -187,7 +192,10 @@ class Phone {
           return;
         }
         // 206: told another phone took the account, which only a second login may say
-        if (frame.type === 206) wrongDisplacements++;
+        if (frame.type === 206) {
+          wrongDisplacements++;
+          findings.push(`${clock()} phone ${this.userId} on ${nodeName(client.node)} told "signed in elsewhere" (during: ${phase})`);
+        }
         else if (!this.busy) unexpectedSignOuts++;
         // the app comes back at its next foreground; here at once, so the run goes on
         return;
@@ -427,6 +435,7 @@ async function main() {
     const running = faults.map(async (fault) => {
       await sleep(loadStart + fault.at * 1000 - Date.now());
       log(`${clock()}  fault: ${fault.name}`);
+      phase = fault.name;
       await fault.run();
       log(`${clock()}  over: ${fault.name}`);
     });
@@ -475,7 +484,10 @@ async function main() {
         for (const entry of list) {
           if (bodies.has(entry.body)) filedTwice++;
           bodies.add(entry.body);
-          if (entry.seq < last) outOfOrder++;
+          if (entry.seq < last) {
+            outOfOrder++;
+            findings.push(`phone ${phone.userId} filed place ${entry.seq} after ${last} (message ${entry.id} "${entry.body}", on ${entry.node}, during: ${entry.phase})`);
+          }
           last = Math.max(last, entry.seq);
           if (!stored.has(entry.id)) notStored++;
         }
@@ -535,6 +547,8 @@ async function main() {
       ['phones that had to reconnect', `${phonesThatReconnected.size} (${reconnectMs.length} reconnects)`],
       ['time to reconnect p50 / p95 / max', `${q(0.5)} / ${q(0.95)} / ${q(1)}`],
     ];
+    log('');
+    for (const finding of findings.slice(0, 20)) log(`finding: ${finding}`);
     log('');
     log(twoColumns(rows));
     const failed = lost + filedTwice + outOfOrder + notStored + waitedTooLong + doubleCredits + paidNotCredited + unpaidCredited + wrongBalances + stillOpen;

@@ -93,6 +93,9 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
       close(CloseCode.loginFailed, 'login failed');
       return;
     }
+    // a login read late (this node stood still) from a socket its phone has given up on must not take the
+    // account from the connection the phone made since
+    if (closed) return;
     const end = (last?: ChatMessage) => {
       if (last) send({ op: 'msg', message: last });
       send({ op: 'error', type: ChatErrorType.loginFailed, message: '登录已失效，请重新登录' });

@@ -1,5 +1,9 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.js';
+import { serveConnection, type ConnectionDeps } from './connection.js';
 import { eventually, listen, rawChat, type RawChat } from '../test/chat-phones.js';
 import { memoryHub, type ChatHub, type ChatLink } from './hub.js';
 import { chatStore } from './store.js';
@@ -52,5 +56,25 @@ describe('a connection whose deliveries may have gone astray', () => {
     await eventually(() => texts(bob).length >= 3);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(texts(bob)).toEqual(['first', 'second', 'third']);
+  });
+});
+
+describe('a login read after its socket closed', () => {
+  it('takes nothing over: the phone has since connected elsewhere', async () => {
+    const server = await startTestServer();
+    servers.push(server);
+    const userId = await server.createUser();
+    const attached: ChatLink[] = [];
+    const hub: ChatHub = { ...memoryHub(), attach: async (link) => void attached.push(link) };
+    const socket = Object.assign(new EventEmitter(), { OPEN: 1, readyState: 1, send() {}, close() {}, terminate() {} });
+    const deps = { db: server.app.db.kysely, hub, password: server.config.im.password, log: { warn() {}, error() {} } as unknown as FastifyBaseLogger };
+    serveConnection(socket as unknown as WebSocket, deps as ConnectionDeps);
+    const login = { op: 'login', user: `ruvel${userId}`, password: server.config.im.password, session: await server.tokenFor(userId) };
+    socket.emit('message', Buffer.from(JSON.stringify(login)), false);
+    // the phone gave up while its session was being looked up
+    for (let tick = 0; tick < 3; tick++) await Promise.resolve();
+    socket.emit('close');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(attached).toEqual([]);
   });
 });
