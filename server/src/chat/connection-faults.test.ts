@@ -78,3 +78,23 @@ describe('a login read after its socket closed', () => {
     expect(attached).toEqual([]);
   });
 });
+
+describe('a resend of a message kept but never handed over (its node died in between)', () => {
+  it('goes to the recipient, ahead of what the sender sends next', async () => {
+    const server = await startTestServer({ env: { IM_PASSWORD: 'test-im-password' } });
+    servers.push(server);
+    const base = await listen(server);
+    const [a, b] = [await server.createUser(), await server.createUser()];
+    await server.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', a).execute();
+    const bob = await rawChat(base, b, await server.tokenFor(b));
+    const alice = await rawChat(base, a, await server.tokenFor(a));
+    chats.push(bob, alice);
+    await chatStore(server.app.db.kysely).insert({ senderId: a, recipientId: b, clientId: 'kept', content: { kind: 'txt', body: { msg: 'first' } } });
+
+    alice.send({ op: 'send', cid: 'kept', to: `ruvel${b}`, kind: 'txt', body: { msg: 'first' } });
+    await eventually(() => alice.frames.some((frame) => frame.op === 'ack' && frame.cid === 'kept'));
+    expect((await alice.message(`ruvel${b}`, 'txt', { msg: 'second' })).op).toBe('ack');
+    await eventually(() => texts(bob).length >= 2);
+    expect(texts(bob)).toEqual(['first', 'second']);
+  });
+});

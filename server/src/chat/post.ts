@@ -16,8 +16,10 @@ export function retryAwarePoster(db: Kysely<Database>, hub: ChatHub) {
   return async (message: NewChatMessage): Promise<{ message: ChatMessage; repeated: boolean }> => {
     const { row, repeated } = await store.insert(message);
     const delivered = messageOf(row);
-    // a held picture or clip goes once moderation passes its object
-    if (!repeated && row.held_object === null) await hub.deliver(row.recipient_id, delivered);
+    // a held picture or clip goes once moderation passes its object; a resend of one still undelivered goes
+    // again, since the node that kept it may have died before handing it over, and this keeps it ahead of
+    // the sender's next ones (the phone drops a repeat by its id)
+    if (row.held_object === null && (!repeated || row.delivered_time === null)) await hub.deliver(row.recipient_id, delivered);
     return { message: delivered, repeated };
   };
 }

@@ -6,6 +6,11 @@ import type { ChatMessage } from './protocol.js';
 
 /** Removes the owner key only while it still names this connection. */
 const RELEASE = "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
+/** Puts back the owner a late claim replaced, unless someone else has claimed the account since. */
+const GIVE_BACK = `local owner = redis.call('get', KEYS[1])
+if owner and owner ~= ARGV[1] then return 0 end
+if ARGV[2] == '' then redis.call('del', KEYS[1]) else redis.call('set', KEYS[1], ARGV[2], 'PX', ARGV[3]) end
+return 1`;
 /**
  * Renews the owner key while it names this connection, and writes it again when it is gone: Redis lost its
  * data, or the key lapsed while this node could not reach Redis, and the connection is still the account's
@@ -59,6 +64,8 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
     const { userId, owner, message } = note as { userId: number; owner: string; message: ChatMessage };
     const held = links.get(userId);
     if (held?.owner === owner) held.link.deliver(message);
+    // the account moved on while the note was under way: its connection now reads it, in order, from the database
+    else void bus.forward(ownerKey(userId), 'resync', { userId }).catch(() => {});
   });
   bus.on('end', (note) => {
     const { owner, end, last } = note as { owner: string; end: SessionEnd; last?: ChatMessage };
@@ -158,6 +165,12 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
       }
       if (local && local.link !== link) local.link.displace();
       const previous = await bus.redis.set(ownerKey(link.userId), owner, 'PX', ttl, 'GET');
+      if (links.get(link.userId)?.owner !== owner) {
+        // the connection went while its claim was on the way (Redis out of reach): the account goes back to
+        // whoever held it, most likely the connection its phone made since
+        await bus.redis.eval(GIVE_BACK, 1, ownerKey(link.userId), owner, previous ?? '', ttl);
+        return;
+      }
       if (previous && previous !== local?.owner && nodeOf(previous) !== bus.nodeId) {
         await bus.publish(nodeOf(previous), 'displace', { userId: link.userId, owner: previous });
       }

@@ -185,6 +185,32 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
     expect(held.held.pauses).toBe(1);
   });
 
+  it('gives the account back when its connection went while a late claim was on the way', async () => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log });
+    const hubB = redisChatHub(b, { log });
+    const current = chatLink(16);
+    await hubB.attach(current.link);
+    const stale = chatLink(16);
+    const claim = hubA.attach(stale.link);
+    await hubA.detach(stale.link);
+    await claim;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(current.displaced()).toBe(false);
+    expect(await a.redis.get(a.key('chat', 'owner', 16))).toMatch(new RegExp(`^${b.nodeId}/`));
+  });
+
+  it('has the connection a note missed read from the database where the account went meanwhile', async () => {
+    const [a, b] = await pair();
+    redisChatHub(a, { log });
+    const hubB = redisChatHub(b, { log });
+    const moved = chatLink(17);
+    await hubB.attach(moved.link);
+    await a.publish(a.nodeId, 'chat', { userId: 17, owner: `${a.nodeId}/gone`, message: message('missed') });
+    await eventually(() => moved.held.resumes === 1);
+    expect(moved.got).toEqual([]);
+  });
+
   it('after this process stood still, keeps no frame of a connection whose account moved meanwhile', async () => {
     const [a, b] = await pair();
     const hubA = redisChatHub(a, { log, stallMs: 300 });
