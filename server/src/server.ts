@@ -66,6 +66,8 @@ import { loadWordList } from './moderation/words.js';
 import { localPushHub, type PushHub } from './push/hub.js';
 import { pushRelay } from './push/relay.js';
 import { pushRoutes } from './push/routes.js';
+import { vapidKeys } from './push/vapid.js';
+import { webPushSender } from './push/web-push.js';
 import { publicFunc } from './cloud/public-func.js';
 import type { ChatProof } from './cloud/chat-proof.js';
 import type { PaymentProvider } from './payment-sandbox/provider.js';
@@ -183,7 +185,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
 
   const cluster = config.redisUrl ? await (await import('./cluster/hubs.js')).redisHubs(config.redisUrl, app.log) : null;
   if (cluster) app.addHook('onClose', async () => cluster.close());
-  const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log);
+  const webPush = webPushSender({ keys: vapidKeys(config), subject: config.push.vapidSubject, ttlSeconds: config.push.ttlSeconds, log: app.log });
+  const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log, webPush);
   const chatHub = parts.chatHub ?? cluster?.chatHub ?? memoryHub();
   const pushPurge = setInterval(() => {
     relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));

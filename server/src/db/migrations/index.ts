@@ -28,6 +28,7 @@ import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wechatOpenness } from './073_wechat_openness.js';
 import { positionStandIn } from './081_position_stand_in.js';
 import { chatOpenersAndHeldMedia } from './082_chat_openers_and_held_media.js';
+import { pushSubscription } from './083_push_subscription.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -64,6 +65,7 @@ export const migrations: Record<string, SchemaStep> = {
   '073_wechat_openness': wechatOpenness,
   '081_position_stand_in': positionStandIn,
   '082_chat_openers_and_held_media': chatOpenersAndHeldMedia,
+  '083_push_subscription': pushSubscription,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
