@@ -2,6 +2,8 @@
  * The client side of push: a WebSocket to the push relay that gives this phone its client id, the one
  * handler that receives messages while the app is on screen, and system notifications (with the app icon
  * badge) for messages that arrive while it is hidden, whose tap hands the message to the same handler.
+ * While the app is closed, messages come as Web Push to the service worker, whose notice's tap reaches the
+ * same handler (posted to an open window, or carried into the window it opens).
  * The browser stand-in also accepts tapped messages from a `zerla-push` window event.
  */
 import type { DeviceFrame, RelayFrame } from '@push-protocol';
@@ -9,6 +11,10 @@ import { appConfig } from '../config';
 import { setAppBadge } from './badge';
 import { PlatformKeys } from './platform-keys';
 import { getStorage, setStorage } from './storage';
+import { onWorkerMessage, workerNotifications } from './service-worker';
+import { onNotificationPermissionChange } from './permissions';
+import { TAP_MESSAGE, TAP_PARAM } from './sw/notices';
+import { webPushSubscription } from './web-push';
 
 export interface PushPayload {
   type?: string;
@@ -55,6 +61,10 @@ const SEEN_LIMIT = 200;
 const OPEN = 1;
 
 let handler: PushHandler | null = null;
+/** A tapped notice that came before the handler did (the tap launched the app). */
+let pendingTap: PushMessage | null = null;
+let webPushKey = '';
+let stopWatchingPermission = () => {};
 const shown = new Set<Notification>();
 
 let socket: RelaySocket | null = null;
@@ -73,6 +83,16 @@ function storedClientId(): string | undefined {
 /** Installs the one push handler; installing again replaces it. */
 export function setPushHandler(fn: PushHandler | null): void {
   handler = fn;
+  if (fn && pendingTap) {
+    const tapped = pendingTap;
+    pendingTap = null;
+    fn(tapped);
+  }
+}
+
+function tapped(message: PushMessage): void {
+  if (handler) handler(message);
+  else pendingTap = message;
 }
 
 /** Payloads travel as records or as JSON text. */
@@ -149,6 +169,7 @@ function sendFrame(frame: DeviceFrame): void {
 export function clearNotifications(): void {
   for (const notification of shown) notification.close();
   shown.clear();
+  void workerNotifications().then((notices) => notices.forEach((notice) => notice.close()));
   sendFrame({ op: 'clear' });
 }
 
@@ -169,6 +190,8 @@ function receive(frame: RelayFrame): void {
     state = 'connected';
     retryMs = 0;
     for (const wake of clientIdWaiters.splice(0)) wake(frame.cid);
+    webPushKey = frame.webPushKey;
+    void syncWebPush();
   } else if (frame.op === 'push') {
     sendFrame({ op: 'ack', id: frame.id });
     if (seen.includes(frame.id)) return;
@@ -204,6 +227,17 @@ function open(): void {
   };
 }
 
+/** Hands the relay this browser's Web Push subscription, or tells it there is none. */
+async function syncWebPush(): Promise<void> {
+  const subscription = await webPushSubscription(webPushKey);
+  sendFrame(subscription ? { op: 'subscribe', subscription } : { op: 'unsubscribe' });
+}
+
+/** Call when the leave to notify may have changed: the subscription follows it. */
+export function refreshWebPush(): void {
+  if (state === 'connected') void syncWebPush();
+}
+
 function reportVisibility(): void {
   sendFrame({ op: 'state', visible: !hidden() });
 }
@@ -218,6 +252,7 @@ export function connectRelay(opts: RelayOptions = {}): void {
     session: opts.session ?? (() => undefined),
   };
   document.addEventListener('visibilitychange', reportVisibility);
+  stopWatchingPermission = onNotificationPermissionChange(refreshWebPush);
   open();
 }
 
@@ -226,6 +261,7 @@ export function disconnectRelay(): void {
   options = null;
   clearTimeout(retry);
   document.removeEventListener('visibilitychange', reportVisibility);
+  stopWatchingPermission();
   const current = socket;
   socket = null;
   state = 'disconnected';
@@ -265,4 +301,16 @@ export function listenForPush(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('zerla-push', (event) => handler?.(normaliseMessage((event as CustomEvent<unknown>).detail)));
+  onWorkerMessage((data) => {
+    const record = data as { type?: unknown; message?: unknown } | null;
+    if (record?.type === TAP_MESSAGE) tapped(normaliseMessage(record.message));
+  });
+  const url = new URL(window.location.href);
+  const launchedBy = url.searchParams.get(TAP_PARAM);
+  if (launchedBy !== null) {
+    // taken once: a reload must not open the chat again
+    url.searchParams.delete(TAP_PARAM);
+    window.history.replaceState(window.history.state, '', url.href);
+    tapped(normaliseMessage(payloadOf(launchedBy)));
+  }
 }
