@@ -14,7 +14,6 @@ import { getStorage, setStorage } from './storage';
 import { onWorkerMessage, workerNotifications } from './service-worker';
 import { onNotificationPermissionChange } from './permissions';
 import { TAP_MESSAGE, TAP_PARAM } from './sw/notices';
-import { webPushSubscription } from './web-push';
 
 export interface PushPayload {
   type?: string;
@@ -229,6 +228,8 @@ function open(): void {
 
 /** Hands the relay this browser's Web Push subscription, or tells it there is none. */
 async function syncWebPush(): Promise<void> {
+  // loaded with the first registration, not with the first screen
+  const { webPushSubscription } = await import('./web-push');
   const subscription = await webPushSubscription(webPushKey);
   sendFrame(subscription ? { op: 'subscribe', subscription } : { op: 'unsubscribe' });
 }
