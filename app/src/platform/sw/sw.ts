@@ -48,8 +48,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => client.url.startsWith(self.registration.scope));
       if (open) {
-        await open.focus();
         open.postMessage({ type: TAP_MESSAGE, message });
+        // the browser may refuse the focus (a tap it does not count as the user's): the chat opens all the same
+        await open.focus().catch(() => undefined);
         return;
       }
       await self.clients.openWindow(tapUrl(self.registration.scope, message));
