@@ -107,8 +107,8 @@ test.describe('a new build', () => {
 });
 
 test.describe('Web Push', () => {
-  /** Delivers a push to the app's worker as a push service would, through the browser's DevTools protocol. */
-  async function deliverPush(context: BrowserContext, page: Page, frame: unknown) {
+  /** Delivers pushes to the app's worker as a push service would, through the browser's DevTools protocol. */
+  async function pushService(context: BrowserContext, page: Page) {
     const cdp = await context.newCDPSession(page);
     const registered = new Promise<string>((resolve) =>
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -118,7 +118,7 @@ test.describe('Web Push', () => {
     );
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registered;
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId, data: JSON.stringify(frame) });
+    return (frame: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId, data: JSON.stringify(frame) });
   }
 
   const shownNotices = (page: Page) =>
@@ -131,8 +131,12 @@ test.describe('Web Push', () => {
     await openApp(page, '/mivo_index/mivo_find', { session: await signIn() });
     await workerReady(page);
 
-    await deliverPush(context, page, message);
-    await expect.poll(() => shownNotices(page)).toEqual([{ title: '小雨', body: '周末一起去看展吗' }]);
+    const deliver = await pushService(context, page);
+    // the app's start takes its notices away; one delivered before that is delivered again (its tag keeps it one notice)
+    await expect(async () => {
+      await deliver(message);
+      await expect.poll(() => shownNotices(page), { timeout: 3000 }).toEqual([{ title: '小雨', body: '周末一起去看展吗' }]);
+    }).toPass({ timeout: 20_000 });
 
     // the user's tap, as the browser hands it to the worker
     const [worker] = context.serviceWorkers();
