@@ -141,9 +141,14 @@ test.describe('Web Push', () => {
     // the user's tap, as the browser hands it to the worker
     const [worker] = context.serviceWorkers();
     await worker!.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // the worker's own types: this file is typed for pages
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<Notification[]> };
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
       const [notice] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice! }));
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice! }));
     });
     await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_message/xiangqing']);
     await expect(page).toHaveURL(/#\/mivo_message\/xiangqing\?userId=100002$/);
