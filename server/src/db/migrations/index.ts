@@ -26,6 +26,7 @@ import { blockedObjectLookup } from './070_blocked_object_lookup.js';
 import { operatorNotice } from './071_operator_notice.js';
 import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wechatOpenness } from './073_wechat_openness.js';
+import { zerlaCoinSubject } from './074_zerla_coin_subject.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -60,6 +61,7 @@ export const migrations: Record<string, SchemaStep> = {
   '071_operator_notice': operatorNotice,
   '072_unclaimed_orders': unclaimedOrders,
   '073_wechat_openness': wechatOpenness,
+  '074_zerla_coin_subject': zerlaCoinSubject,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
