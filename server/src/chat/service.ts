@@ -12,6 +12,7 @@ import { messagePoster } from './post.js';
 import type { sendRate } from './send-rate.js';
 import { demoResponder } from './demo-responder.js';
 import { welcomeNewcomer } from '../greetings/welcome.js';
+import { kefuReplies } from './kefu-replies.js';
 
 /** Kinds the phone files as official notices and interactions, whoever sent them: only the service itself may. */
 const SERVICE_KINDS = new Set(['admin_notice', 'admin_interaction']);
@@ -66,6 +67,7 @@ export function chatService(deps: ChatServiceDeps) {
 
   const post = messagePoster(deps.db, deps.hub);
   const answer = demoResponder(deps.db, post);
+  const kefu = kefuReplies(deps.db, post);
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -94,10 +96,12 @@ export function chatService(deps: ChatServiceDeps) {
       const message = await post({ senderId, recipientId, clientId: frame.cid, content: masked(deps.words, content), ...(partner && { partner }) });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
       await answer(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await kefu.receipt(senderId, recipientId, Number(message.id)).catch((error: unknown) => deps.log.warn({ err: error }, 'customer-service receipt failed'));
     },
 
     /** Once the user's connection is logged in and caught up. */
     async welcome(userId: number): Promise<void> {
+      await kefu.welcome(userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'customer-service welcome failed'));
       await welcomeNewcomer(deps.db, post, userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'newcomer greetings failed'));
     },
 

@@ -3,6 +3,8 @@ import { createConnection, type ChatConnection, type ChatError } from '../../../
 import type { ReceivedMessage } from '../../../app/src/platform/chat-sdk/messages.js';
 import type { SocketFactory } from '../../../app/src/platform/chat-sdk/transport.js';
 import type { TestServer } from './helpers.js';
+import { defaultAdminSettings } from '../seed/operator.js';
+import { IM_USER_PREFIX } from '../chat/protocol.js';
 
 /** Node's `ws` as the SDK's transport, as the browser's WebSocket is on a phone. */
 const wsSocket: SocketFactory = (url, handlers) => {
@@ -18,6 +20,8 @@ const wsSocket: SocketFactory = (url, handlers) => {
 export interface Phone {
   connection: ChatConnection;
   received: ReceivedMessage[];
+  /** customer service's welcome, which every account finds at its first sign-in, kept apart from `received` */
+  welcomes: ReceivedMessage[];
   errors: ChatError[];
   /** resolves once the login is back, rejects with the refusal */
   opened: Promise<void>;
@@ -36,9 +40,12 @@ export function phone(base: string, user: string, session: string, opts: { passw
     },
   });
   const received: ReceivedMessage[] = [];
+  const welcomes: ReceivedMessage[] = [];
   const errors: ChatError[] = [];
+  const welcome = { from: `${IM_USER_PREFIX}${defaultAdminSettings.kefuUserId.v}`, data: defaultAdminSettings.kefuWelcome.v };
   const opened = new Promise<void>((resolve, reject) => {
-    const keep = (message: ReceivedMessage) => received.push(message);
+    const keep = (message: ReceivedMessage) =>
+      (message.from === welcome.from && message.contentsType === 'TEXT' && message.data === welcome.data ? welcomes : received).push(message);
     connection.listen({
       onOpened: resolve,
       onTextMessage: keep,
@@ -49,7 +56,7 @@ export function phone(base: string, user: string, session: string, opts: { passw
     });
     connection.open({ user, pwd: opts.password ?? 'test-im-password', session, ...(opts.brand && { brand: opts.brand }), error: reject });
   });
-  return { connection, received, errors, opened, close: () => connection.close() };
+  return { connection, received, welcomes, errors, opened, close: () => connection.close() };
 }
 
 /** Listens on a free port and answers the base address. */

@@ -27,6 +27,7 @@ import { operatorNotice } from './071_operator_notice.js';
 import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wechatOpenness } from './073_wechat_openness.js';
 import { zerlaCoinSubject } from './074_zerla_coin_subject.js';
+import { operatorAtInbox } from './075_operator_at_inbox.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -62,6 +63,7 @@ export const migrations: Record<string, SchemaStep> = {
   '072_unclaimed_orders': unclaimedOrders,
   '073_wechat_openness': wechatOpenness,
   '074_zerla_coin_subject': zerlaCoinSubject,
+  '075_operator_at_inbox': operatorAtInbox,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
