@@ -95,7 +95,7 @@ export function chatService(deps: ChatServiceDeps) {
       const { recipientId, recipientMobile, partner } = verdict;
       const message = await post({ senderId, recipientId, clientId: frame.cid, content: masked(deps.words, content), ...(partner && { partner }) });
       reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
-      await answer(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await answer(senderId, { id: recipientId, mobile: recipientMobile }, content).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
       await kefu.receipt(senderId, recipientId, Number(message.id)).catch((error: unknown) => deps.log.warn({ err: error }, 'customer-service receipt failed'));
     },
 
