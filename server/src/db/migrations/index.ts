@@ -28,6 +28,7 @@ import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wechatOpenness } from './073_wechat_openness.js';
 import { zerlaCoinSubject } from './074_zerla_coin_subject.js';
 import { operatorAtInbox } from './075_operator_at_inbox.js';
+import { demoPictures } from './076_demo_pictures.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -64,6 +65,7 @@ export const migrations: Record<string, SchemaStep> = {
   '073_wechat_openness': wechatOpenness,
   '074_zerla_coin_subject': zerlaCoinSubject,
   '075_operator_at_inbox': operatorAtInbox,
+  '076_demo_pictures': demoPictures,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
