@@ -73,6 +73,7 @@ const VOICE_CLIPS = 4;
 
 interface Author {
   id: number;
+  gender: number | null;
   images: string | null;
   video: string | null;
   location: string | null;
@@ -149,7 +150,7 @@ export const demoMomentsSeed: SeedStep = {
     const authors: Author[] = await db
       .selectFrom('user_table')
       .innerJoin('user_info', 'user_info.user_id', 'user_table.id')
-      .select(['user_table.id', 'user_info.images', 'user_info.video', 'user_info.location'])
+      .select(['user_table.id', 'user_info.gender', 'user_info.images', 'user_info.video', 'user_info.location'])
       .where('user_table.mobile', 'like', `${DEMO_MOBILE_PREFIX}%`)
       .where('user_table.status', '=', 1)
       .orderBy('user_table.id')
@@ -168,7 +169,7 @@ export const demoMomentsSeed: SeedStep = {
     const chosen = authors.filter(() => random.chance(SHARE_WITH_MOMENTS));
     if (chosen.length === 0) return;
     const voices = await storeVoices(db, objects, ffmpegPath, random);
-    const likers = authors.map((a) => a.id);
+    const likers = authors;
     const now = Date.now();
 
     const plans: Array<{ authorId: number; created: string; pictured: string[]; values: Omit<NewMoment, 'content'>; fans: number[] }> = [];
@@ -202,7 +203,8 @@ export const demoMomentsSeed: SeedStep = {
             create_time: created,
             update_time: created,
           },
-          fans: random.sample(likers.filter((liker) => liker !== author.id), random.int(0, 12)),
+          // likes come from the other gender, as every link in this world does
+          fans: random.sample(likers.filter((liker) => liker.gender !== author.gender).map((liker) => liker.id), random.int(0, 12)),
         });
       }
     }

@@ -230,6 +230,21 @@ describe('the demo world', () => {
     expect(new Set(firstScreen).size).toBe(firstScreen.length);
   });
 
+  it.each([
+    ['likes', 'user_concern', 'user_id', 'on_user_id'],
+    ['visits', 'user_visitor', 'visitor_user_id', 'user_id'],
+    ['moment likes', 'user_dynamic_like', 'user_id', 'to_user_id'],
+  ] as const)('joins only a man and a woman in its %s', async (_what, table, from, to) => {
+    const rows = await server.app.db.kysely
+      .selectFrom(`${table} as link` as 'user_concern as link')
+      .innerJoin('user_info as a', 'a.user_id', `link.${from}` as 'link.user_id')
+      .innerJoin('user_info as b', 'b.user_id', `link.${to}` as 'link.on_user_id')
+      .select(['a.gender as from', 'b.gender as to'])
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => row.from === row.to)).toEqual([]);
+  });
+
   it('adds nothing when seeding runs again', async () => {
     const before = await tableCounts(server);
     await runSeeds(server.app.db.kysely, { demo: true, objects: server.objects, ffmpegPath: server.config.moderation.ffmpegPath });
