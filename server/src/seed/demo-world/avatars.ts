@@ -33,26 +33,11 @@ const byGender = <M, W>(who: Who, man: M, woman: W): M | W => (who.gender ? man 
 
 const painters: ((base: Base, who: Who) => string)[] = [
   (base, who) =>
-    createAvatar(adventurer, {
-      ...base,
-      hair: byGender(
-        who,
-        ['short01', 'short02', 'short03', 'short04', 'short05', 'short06', 'short07', 'short08', 'short09', 'short10', 'short11', 'short12', 'short13', 'short14', 'short15', 'short16'],
-        ['long01', 'long02', 'long03', 'long04', 'long05', 'long06', 'long07', 'long08', 'long09', 'long10', 'long11', 'long12', 'long13', 'long14', 'long15', 'long16', 'long17', 'long18', 'long19', 'long20'],
-      ),
-      hairColor: byGender(who, who.older ? ['0e0e0e', '562306', 'afafaf'] : ['0e0e0e', '562306', '6a4e35'], ['0e0e0e', '562306', '6a4e35', 'ac6511', 'b9a05f']),
-      skinColor: ['f2d3b1', 'ecad80'],
-      earringsProbability: byGender(who, 0, 50),
-      features: byGender(who, who.older ? ['mustache', 'birthmark'] : ['birthmark', 'freckles'], ['blush', 'freckles']),
-      featuresProbability: who.older ? 45 : 20,
-      glassesProbability: who.older ? 35 : 10,
-    }).toString(),
-  (base, who) =>
     createAvatar(personas, {
       ...base,
       hair: byGender(
         who,
-        who.older ? ['shortCombover', 'buzzcut', 'fade', 'shortComboverChops', 'balding'] : ['shortCombover', 'buzzcut', 'fade', 'sideShave', 'curlyHighTop'],
+        who.older ? ['shortCombover', 'buzzcut', 'fade', 'shortComboverChops', 'balding'] : ['shortCombover', 'buzzcut', 'fade', 'curlyHighTop'],
         who.older ? ['long', 'bobCut', 'curlyBun', 'bobBangs', 'straightBun'] : ['long', 'bobCut', 'pigtails', 'curlyBun', 'bobBangs', 'extraLong', 'curly'],
       ),
       hairColor: byGender(who, ['362c47', '6c4545'], ['362c47', '6c4545', 'f29c65']),
@@ -105,8 +90,22 @@ const painters: ((base: Base, who: Who) => string)[] = [
     }).toString(),
 ];
 
-// a style that draws only women's faces; it names no hair, so men never get it
-const womenOnly = (base: Base) => createAvatar(lorelei, { ...base, beardProbability: 0, earringsProbability: 50, hairAccessoriesProbability: 20 }).toString();
+// styles drawn only for women: Lorelei's faces all read as women's, and Adventurer's short hair and
+// painted lips do not read as a man's
+const womenOnly: ((base: Base, who: Who) => string)[] = [
+  (base) => createAvatar(lorelei, { ...base, beardProbability: 0, earringsProbability: 50, hairAccessoriesProbability: 20 }).toString(),
+  (base, who) =>
+    createAvatar(adventurer, {
+      ...base,
+      hair: ['long01', 'long02', 'long03', 'long04', 'long05', 'long06', 'long07', 'long08', 'long09', 'long10', 'long11', 'long12', 'long13', 'long14', 'long15', 'long16', 'long17', 'long18', 'long19', 'long20'],
+      hairColor: ['0e0e0e', '562306', '6a4e35', 'ac6511', 'b9a05f'],
+      skinColor: ['f2d3b1', 'ecad80'],
+      earringsProbability: 50,
+      features: ['blush', 'freckles'],
+      featuresProbability: 20,
+      glassesProbability: who.older ? 35 : 10,
+    }).toString(),
+];
 
 const backgrounds = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'fde2a8', 'c7f0db', 'e0f2fe', 'fbcfe8', 'ddd6fe', 'fef3c7', 'bbf7d0'];
 
@@ -116,6 +115,6 @@ export const OLDER_FROM = 30;
 /** One person's avatar drawing, the same for the same person: their gender and age decide what it may show. */
 export function avatarSvg(random: Random, person: { mobile: string; gender: Gender; age: number }): string {
   const who: Who = { gender: person.gender, older: person.age >= OLDER_FROM };
-  const paint = person.gender ? random.pick(painters) : random.pick([...painters, womenOnly]);
+  const paint = person.gender ? random.pick(painters) : random.pick([...painters, ...womenOnly]);
   return paint({ seed: person.mobile, size: AVATAR_SIZE, backgroundColor: random.sample(backgrounds, 2) }, who);
 }
