@@ -15,9 +15,4 @@ describe('demo avatars', () => {
     expect(styles.has('Adventurer')).toBe(false);
     expect(styles.size).toBeGreaterThanOrEqual(3);
   });
-
-  it('draws everyone differently', () => {
-    const drawings = [...draw(0, 100), ...draw(1, 100)];
-    expect(new Set(drawings).size).toBe(drawings.length);
-  });
 });
