@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { separateInlineFonts } from './build/separate-inline-fonts';
 import { firstScreenBudget } from './build/first-screen-budget';
+import { noTestCode } from './build/no-test-code';
 
 // In development the API, files, cloud, chat and push services are reached through the dev server.
 const serverUrl = process.env.ZERLA_SERVER_URL || 'http://localhost:8080';
@@ -10,7 +11,10 @@ const proxied = ['/api', '/captcha', '/files', '/cloud', '/im', '/push', '/dev',
 
 const TAB_CHUNK = /\/(mivo_index|mivo_find|mivo_active|mivo_message|yonghu)-[\w-]+\.js$/;
 
-export default defineConfig({
+// `--mode e2e` is the end-to-end suite's build: the app as users get it plus the test harnesses, in a folder of its own.
+const E2E_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     // Icon fonts become files of their own with only that source (Vant's fallback sits on an outside CDN);
@@ -18,13 +22,14 @@ export default defineConfig({
     separateInlineFonts({ display: 'block' }),
     // What a signed-out user downloads before the sign-in screen shows.
     firstScreenBudget({ maxGzipBytes: 80_000, screens: ['src/mivo_index/denglu.vue'] }),
+    noTestCode({ allowed: mode === E2E_MODE }),
   ],
   // the chat frames are typed once, beside the server that speaks them
   resolve: { alias: { '@chat-protocol': fileURLToPath(new URL('../server/src/chat/protocol.ts', import.meta.url)) } },
   base: './',
   // no source maps: the built app is public, its sources are not
   build: {
-    outDir: 'dist',
+    outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     // The app's own pictures are files, fetched once and cached, not text inside the first screen's JS;
@@ -39,4 +44,4 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: serverUrl, ws: true, changeOrigin: true }])),
   },
-});
+}));

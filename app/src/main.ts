@@ -48,10 +48,13 @@ function start(): void {
   createApp(App).use(createPinia()).mount('#app');
   startShell();
 
-  // End-to-end tests reach the media helpers this way until the screens that call them exist.
-  const harness = new URLSearchParams(location.search).get('harness');
-  if (harness === 'media') void import('./testing/media-harness').then((m) => m.installMediaHarness());
-  if (harness === 'storage') void import('./testing/storage-harness').then((m) => m.installStorageHarness());
+  // End-to-end tests reach the media helpers and the store this way; the build users get has no harness
+  // at all (the condition is fixed at build time, so the imports below are dropped).
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+    const harness = new URLSearchParams(location.search).get('harness');
+    if (harness === 'media') void import('./testing/media-harness').then((m) => m.installMediaHarness());
+    if (harness === 'storage') void import('./testing/storage-harness').then((m) => m.installStorageHarness());
+  }
 }
 
 // Every screen reads the store synchronously, so its values are in memory before the first one mounts.

@@ -21,6 +21,7 @@ const CAPTCHA_POOL_SIZE = 500;
 const SERVER_ENV = {
   // the bench is one address sending thousands of requests a second
   CAPTCHA_CHECKS_PER_MINUTE: '10000000',
+  PEOPLE_PAGES_PER_MINUTE: '10000000',
   CAPTCHA_POOL_SIZE: String(CAPTCHA_POOL_SIZE),
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
 };

@@ -33,12 +33,27 @@ interface BuiltServerParts {
   connectDatabase(url: string): BuiltDb;
   migrateToLatest(kysely: unknown, dialect: string): Promise<string[]>;
   sessionStore(kysely: unknown): { create(userId: number, ttlDays: number): Promise<string> };
+  /** the columns of an account placed at a position, its stand-in beside it, as the server writes them */
+  placed(position: { lat: number; lng: number }, now: Date): Record<PositionColumn, number | string>;
 }
+type PositionColumn = 'lat' | 'lng' | 'offset_north_km' | 'offset_east_km' | 'stand_in_lat' | 'stand_in_lng' | 'stand_in_time';
+const POSITION_COLUMNS: PositionColumn[] = ['lat', 'lng', 'offset_north_km', 'offset_east_km', 'stand_in_lat', 'stand_in_lng', 'stand_in_time'];
 
 async function builtParts(): Promise<BuiltServerParts> {
   const load = (file: string) => import(pathToFileURL(path.join(serverDist, file)).href);
-  const [connect, migrate, sessions] = await Promise.all([load('db/connect.js'), load('db/migrate.js'), load('accounts/session-store.js')]);
-  return { connectDatabase: connect.connectDatabase, migrateToLatest: migrate.migrateToLatest, sessionStore: sessions.sessionStore };
+  const [connect, migrate, sessions, rules, standIn] = await Promise.all([
+    load('db/connect.js'),
+    load('db/migrate.js'),
+    load('accounts/session-store.js'),
+    load('accounts/position-rules.js'),
+    load('geo/stand-in.js'),
+  ]);
+  return {
+    connectDatabase: connect.connectDatabase,
+    migrateToLatest: migrate.migrateToLatest,
+    sessionStore: sessions.sessionStore,
+    placed: (position, now) => rules.placedColumns(position, standIn.drawOffset(standIn.DEFAULT_OFFSET_KM.min, standIn.DEFAULT_OFFSET_KM.max), now),
+  };
 }
 
 const FIRST_ID = 100_000;
@@ -81,7 +96,7 @@ const timeBefore = (ms: number) => new Date(Date.parse(NOW) - ms).toISOString().
  * Every user a complete, usable account as the feeds list them, in one transaction straight into the file:
  * 100,000 users take a few seconds this way.
  */
-function insertUsers(file: string, users: number) {
+function insertUsers(file: string, users: number, placed: BuiltServerParts['placed']) {
   const random = seededRandom(users);
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
@@ -92,7 +107,8 @@ function insertUsers(file: string, users: number) {
   };
   const database = new SQLite(file);
   const account = database.prepare(
-    'insert into user_table (id, mobile, is_online, lat, lng, create_time, update_time) values (?, ?, ?, ?, ?, ?, ?)',
+    `insert into user_table (id, mobile, is_online, ${POSITION_COLUMNS.join(', ')}, create_time, update_time)
+     values (?, ?, ?, ${POSITION_COLUMNS.map(() => '?').join(', ')}, ?, ?)`,
   );
   const profile = database.prepare(
     `insert into user_info (user_id, nick_name, avatar, gender, birth, location, occupation, stature, weight, education, images,
@@ -134,7 +150,8 @@ function insertUsers(file: string, users: number) {
       const vip = id === VIP_ID;
       // most avatars passed the face check
       const recommended = signedIn || random() < 0.8 ? 1 : 0;
-      account.run(id, `170${String(i).padStart(8, '0')}`, isOnline, lat, lng, created, seen);
+      const position = placed({ lat, lng }, new Date(seen));
+      account.run(id, `170${String(i).padStart(8, '0')}`, isOnline, ...POSITION_COLUMNS.map((column) => position[column]), created, seen);
       profile.run(
         id,
         `用户${i}`,
@@ -180,7 +197,7 @@ export async function createWorld(users: number, env: Record<string, string>): P
   const schema = parts.connectDatabase(`sqlite:${file}`);
   await parts.migrateToLatest(schema.kysely, schema.dialect);
   await schema.close();
-  insertUsers(file, users);
+  insertUsers(file, users, parts.placed);
   const sessions = parts.connectDatabase(`sqlite:${file}`);
   const token = await parts.sessionStore(sessions.kysely).create(FIRST_ID, 30);
   const vipToken = await parts.sessionStore(sessions.kysely).create(VIP_ID, 30);

@@ -1,2 +1,2 @@
 // The same test-time pictures the server's face tests use.
-export { cropFace, plainPicture } from '../../server/src/models/sample-pictures.js';
+export { cropFace, plainPicture } from '../../server/src/models/test-pictures.js';

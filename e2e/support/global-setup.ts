@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { ensureE2eAppBuild } from './app-build.js';
 import { startServer } from './server.js';
 import { DEMO } from './login.js';
 
@@ -35,6 +36,7 @@ function deliverWaitingDemoChats(dataDir: string): void {
 export default async function globalSetup() {
   const unchecked = uncheckedSpecs();
   if (unchecked.length > 0) throw new Error(`import test from '../support/test.js', not '@playwright/test', in: ${unchecked.join(', ')}`);
+  ensureE2eAppBuild();
   const server = await startServer();
   process.env.ZERLA_BASE_URL = server.baseUrl;
   process.env.ZERLA_DATA_DIR = server.dataDir;

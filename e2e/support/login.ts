@@ -41,6 +41,28 @@ export async function signIn(mobile: string = DEMO.withPassword, password: strin
   return { userId: body.data.id, token };
 }
 
+/**
+ * A man of the demo world without the elite certification (the README's demo men hold it), given the
+ * demo password in the shared test database so a test can sign him in; the same man every time.
+ */
+export function plainManWithPassword(): string {
+  const dataDir = process.env.ZERLA_DATA_DIR;
+  if (!dataDir) throw new Error('ZERLA_DATA_DIR is not set: run through the e2e global setup');
+  const db = new Database(path.join(dataDir, 'zerla.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare(
+        "select t.mobile from user_table t join user_info i on i.user_id = t.id where i.is_elite = 0 and i.is_vip = 0 and i.gender = 1 and t.mobile like '170%' and t.status = 1 order by t.id desc limit 1",
+      )
+      .get() as { mobile: string };
+    db.prepare('update user_table set password_hash = (select password_hash from user_table where mobile = ?) where mobile = ?').run(DEMO.withPassword, row.mobile);
+    return row.mobile;
+  } finally {
+    db.close();
+  }
+}
+
 /** A number nobody has signed up with: new accounts come from the tester range of the README. */
 export function freshMobile(): string {
   return `1390000${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;

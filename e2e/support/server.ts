@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { E2E_APP_DIST } from './app-build.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,7 +56,7 @@ function withoutDemoGreetings(dataDir: string): void {
   }
 }
 
-/** Starts the built server on a free port with a temporary data folder and the demo world. */
+/** Starts the built server on a free port with a temporary data folder and the demo world, serving the app's end-to-end build. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const main = path.join(repoRoot, 'server', 'dist', 'main.js');
   if (!fs.existsSync(main)) throw new Error('server is not built: run `npm run build` first');
@@ -73,6 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${path.join(dataDir, 'zerla.db')}`,
       LOG_LEVEL: 'warn',
+      APP_DIST: E2E_APP_DIST,
       SMS_DEV_INBOX: '1',
       // every test signs in from 127.0.0.1, far more often than one person would
       LOGIN_PER_ADDRESS_PER_MINUTE: '1000',

@@ -5,7 +5,7 @@ import { expect, test } from '../support/test.js';
 import { storedValue } from '../support/device-store.js';
 import { followLink, openApp, topPage } from './shell-helpers.js';
 import { drawnPicture } from './media-helpers.js';
-import { DEMO, signIn } from '../support/login.js';
+import { DEMO, plainManWithPassword, signIn } from '../support/login.js';
 
 const TAB = '/mivo_index/mivo_active';
 const RELEASE = '/mivo_active/mivo_release';
@@ -243,7 +243,7 @@ test('a non-member who published three activities this month, none of them from 
 });
 
 test('a man without elite is sent to the elite page by the publish button, and the server refuses his publication too', async ({ page }) => {
-  const me = await signIn(DEMO.withPassword);
+  const me = await signIn(plainManWithPassword());
   await openApp(page, TAB, { session: me });
   await expect(rows(page).first()).toBeVisible();
   await page.getByRole('button', { name: '发布活动' }).click();

@@ -22,6 +22,7 @@ async function signInByCode(page: Page, mobile: string, via: 'mouse' | 'touch', 
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_login/yanzhengma');
   await expect(page.getByLabel('验证码')).toBeFocused();
   await expect(page.getByText(/重新获取\(\d+\)/)).toBeVisible();
+  await expect(topPage(page).locator('.mivo-login__info')).toHaveText(`验证码已发送至 +86 ${mobile}`);
   await page.keyboard.type(code ?? (await latestCode(mobile)));
 }
 
@@ -47,6 +48,7 @@ test('a refused code request shows the reason and no countdown; "重新获取" l
   }
   // one code a minute per number: the second request is refused, and the screen says so
   await expect(toastText(page)).toHaveText('验证码发送太频繁，请稍后再试');
+  await expect(topPage(page).locator('.mivo-login__info')).toHaveText(`验证码待发送至 +86 ${mobile}`);
   const again = topPage(page).getByRole('button', { name: '重新获取', exact: true });
   await expect(again).toBeVisible();
   await page.waitForTimeout(1200);

@@ -202,7 +202,7 @@ test.describe('the console', () => {
 
   test('a moderator refuses a greeting from the queue with a reason, which the owner reads in the notice', async ({ page }) => {
     const session = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
-    const profile = JSON.stringify({ helloMessage: { message: '加我微信聊', state: 1, switch: true, recommendSwitch: true, time: '2026-01-01' } });
+    const profile = JSON.stringify({ helloMessage: { message: '先认识一下再聊', state: 1, switch: true, recommendSwitch: true, time: '2026-01-01' } });
     const saved = await fetch(`${server.baseUrl}/api/user/settingTable/updateUserSetting`, {
       method: 'POST',
       headers: { authorization: session.token, 'content-type': 'application/json' },
@@ -219,16 +219,16 @@ test.describe('the console', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
     await page.getByRole('menuitem', { name: '招呼语审核' }).click();
-    const row = page.getByRole('row', { name: /加我微信聊/ });
+    const row = page.getByRole('row', { name: /先认识一下再聊/ });
     await expect(row).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('console-greetings.png') });
     await row.getByRole('button', { name: '拒绝' }).click();
     const dialog = page.getByRole('dialog', { name: '拒绝招呼语' });
-    await dialog.getByRole('textbox').fill('含有联系方式');
+    await dialog.getByRole('textbox').fill('内容太随意');
     await dialog.getByRole('button', { name: /确定|OK/ }).click();
-    await expect(page.getByRole('row', { name: /加我微信聊/ })).toHaveCount(0);
+    await expect(page.getByRole('row', { name: /先认识一下再聊/ })).toHaveCount(0);
 
-    const record = await nextChatRecord(page, session, { messageType: 'admin_notice', data1: '打招呼审核结果', data5: '原因：含有联系方式' });
-    expect(record.ext).toMatchObject({ data1: '打招呼审核结果', data5: '原因：含有联系方式' });
+    const record = await nextChatRecord(page, session, { messageType: 'admin_notice', data1: '打招呼审核结果', data5: '原因：内容太随意' });
+    expect(record.ext).toMatchObject({ data1: '打招呼审核结果', data5: '原因：内容太随意' });
   });
 });

@@ -11,8 +11,8 @@ import { openApp, topPage } from './shell-helpers.js';
 export const freshMobile = () => `137${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`;
 
 /** Signs a number in from the entry screen with the one-tap sheet. */
-export async function oneTapFromEntry(page: Page, mobile: string, search?: string): Promise<void> {
-  await openApp(page, '/mivo_index/denglu', { storage: { 'platform-onekey-mobile': mobile }, search });
+export async function oneTapFromEntry(page: Page, mobile: string, search?: string, storage: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page, '/mivo_index/denglu', { storage: { ...storage, 'platform-onekey-mobile': mobile }, search });
   await page.locator('.denglu__tick').click();
   await page.getByRole('button', { name: '手机号登录/注册' }).click();
   await page.getByRole('dialog', { name: '一键登录' }).waitFor();

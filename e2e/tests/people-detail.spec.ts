@@ -13,7 +13,8 @@ const shot = async (page: Page, name: string) => {
 /** A second phone signed in as the demo woman through the one-tap sheet. */
 async function womanPhone(browser: Browser): Promise<{ page: Page; userId: number }> {
   const page = await (await browser.newContext()).newPage();
-  await oneTapFromEntry(page, DEMO.woman);
+  // a splash advert was just shown, so her reloads below come back to the page they left
+  await oneTapFromEntry(page, DEMO.woman, undefined, { 'pop-ad': { time: Date.now(), ad: {} } });
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_index/mivo_index');
   return { page, userId: Number(await stored(page, 'userId')) };
 }
@@ -25,6 +26,15 @@ async function go(page: Page, hashPath: string): Promise<void> {
 }
 
 const fans = (page: Page) => topPage(page).locator('.mivo-detail__fans');
+
+/**
+ * Reloads the detail page once it is in front again: the demo woman's waiting gift plays its popup over
+ * whatever she looks at when her chat connects, and a reload under that popup would reopen the popup instead.
+ */
+async function reloadDetail(page: Page): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_user/mivo_detail', { timeout: 20_000 });
+  await page.reload();
+}
 
 test('two phones: a profile with its pictures and labels, a like both phones count, visitors, a report and a block', async ({ page, browser }) => {
   const man = await signIn(DEMO.withPassword);
@@ -42,19 +52,31 @@ test('two phones: a profile with its pictures and labels, a like both phones cou
   const fansAnswer = woman.page.waitForResponse((r) => r.url().includes('listUserConcernFans'));
   await go(woman.page, `/mivo_user/mivo_detail?userId=${woman.userId}`);
   // the count shows once the fans list has come, not before
-  const fansBody = (await (await fansAnswer).json()) as { data?: unknown[] | { list?: unknown[] } };
-  const before = (Array.isArray(fansBody.data) ? fansBody.data : (fansBody.data?.list ?? [])).length;
+  const before = ((await (await fansAnswer).json()) as { data: { total: number } }).data.total;
   await expect(fans(woman.page)).toHaveText(`${before}喜欢`);
+  // the man's phone shows the same count, from a list that names none of her fans
+  await expect(fans(page)).toHaveText(`${before}喜欢`);
+  const othersList = await fetch(`${process.env.ZERLA_BASE_URL}/api/user/userConcern/listUserConcernFans?userId=${woman.userId}`, {
+    headers: { authorization: man.token },
+  });
+  expect(((await othersList.json()) as { data: unknown }).data).toEqual({ list: [], total: before, isLastPage: true });
   const heart = detail.getByRole('button', { name: '心动' });
   const liked = (await heart.getAttribute('aria-pressed')) === 'true';
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', String(!liked));
-  await woman.page.reload();
+  await reloadDetail(woman.page);
   await expect(fans(woman.page)).toHaveText(`${before + (liked ? -1 : 1)}喜欢`);
+  await shot(page, 'detail-liked');
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', String(liked));
-  await woman.page.reload();
+  await reloadDetail(woman.page);
   await expect(fans(woman.page)).toHaveText(`${before}喜欢`);
+  // a fresh start of the man's app reads the heart from the server's flag for her alone
+  const flag = page.waitForResponse((r) => r.url().includes('userConcern/getUserConcern'));
+  await page.reload();
+  expect((await flag).status()).toBe(200);
+  await expect(heart).toHaveAttribute('aria-pressed', String(liked));
+  await expect(fans(page)).toHaveText(`${before}喜欢`);
 
   // the man's visit is on her list; without VIP she sees the teaser
   await go(woman.page, '/mivo_user/fangkejilu');

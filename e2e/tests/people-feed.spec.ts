@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { openApp, topPage } from './shell-helpers.js';
-import { DEMO } from '../support/login.js';
 
 const HOME = '/mivo_index/mivo_index';
 const SHANGHAI = '121.47,31.23';
@@ -69,7 +68,11 @@ async function pullDown(page: Page, tab: string): Promise<void> {
 
 test('signed in, the three tabs page through people by scrolling and pulling down', async ({ page }) => {
   const feed = watchFeed(page);
-  await signInByOneTap(page, DEMO.man);
+  // a demo man without the elite certification, which the README's demo accounts all hold
+  const plainMan = one(
+    "select t.mobile from user_table t join user_info i on i.user_id = t.id where i.is_elite = 0 and i.gender = 1 and t.mobile like '170%' and t.status = 1 order by t.id limit 1 offset 3",
+  );
+  await signInByOneTap(page, String(plainMan.mobile));
   await expect(cards(page, '推荐')).toHaveCount(20);
   await expect(page.getByRole('status')).toContainText(/^已隐藏15\d+位没有形象照的女士用户$/);
   await expect(cards(page, '推荐').first().locator('img').first()).toHaveJSProperty('complete', true);

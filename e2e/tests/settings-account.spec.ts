@@ -122,8 +122,10 @@ test('teenager mode locks the app on every foreground until the password is ente
   await expect(topPage(page).getByRole('button', { name: '返回' })).toHaveCount(0);
   await shot(page, 'teenager-on');
 
-  // elsewhere in the app, the next return to the foreground brings the lock back
-  await go(page, '/mivo_index/yonghu');
+  // a typed address stays on the locked screen, and so does the next return to the foreground
+  await followLink(page, '/mivo_index/yonghu');
+  await page.waitForTimeout(300);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_set/mivo_teenager');
   await backgroundAndBack(page);
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_set/mivo_teenager');
   await expect(topPage(page).getByText('青少年模式已开启')).toBeVisible();
@@ -131,6 +133,7 @@ test('teenager mode locks the app on every foreground until the password is ente
   await topPage(page).getByRole('button', { name: '关闭青少年模式' }).click();
   await topPage(page).getByLabel('请输入密码').fill('1111');
   await topPage(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '密码错误')).toBeVisible();
   await expect(topPage(page).getByText('青少年模式已开启')).toBeVisible();
   await topPage(page).getByRole('button', { name: '关闭青少年模式' }).click();
   await topPage(page).getByLabel('请输入密码').fill('2580');

@@ -1,15 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { mountedRoutes, openApp } from './shell-helpers.js';
-import { signIn } from '../support/login.js';
+import { plainManWithPassword, signIn } from '../support/login.js';
 
 /** Hands a message to the app as the push service does while the app is open. */
 function pushArrives(page: Page, payload: unknown) {
   return page.evaluate((p) => window.dispatchEvent(new CustomEvent('zerla-push', { detail: { title: '通知', payload: p } })), payload);
 }
 
+// the chat gate's paywall is for a man without elite, which the README's demo men hold
+const plainMan = () => signIn(plainManWithPassword());
+
 test.beforeEach(async ({ page }) => {
-  await openApp(page, '/mivo_index/mivo_find', { session: await signIn() });
+  await openApp(page, '/mivo_index/mivo_find', { session: await plainMan() });
 });
 
 test.describe('push messages', () => {
@@ -27,7 +30,7 @@ test.describe('push messages', () => {
   }
 
   test('a chat message opens the chat within a phone\'s trial allowance', async ({ page }) => {
-    await openApp(page, '/mivo_index/mivo_find', { session: await signIn(), search: '?brand=oppo' });
+    await openApp(page, '/mivo_index/mivo_find', { session: await plainMan(), search: '?brand=oppo' });
     await pushArrives(page, { type: 'messageDetail', userId: 100002 });
     await expect.poll(() => mountedRoutes(page)).toEqual(['/mivo_index/mivo_find', '/mivo_message/xiangqing']);
   });

@@ -79,3 +79,14 @@ describe('settings for several nodes and for the database', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 });
+
+describe('position settings', () => {
+  it.each([
+    [{ POSITION_OFFSET_MIN_KM: '0.5' }, 'POSITION_OFFSET_MIN_KM must be at least 1'],
+    [{ POSITION_OFFSET_MIN_KM: '3', POSITION_OFFSET_MAX_KM: '2' }, 'POSITION_OFFSET_MAX_KM between it and 20'],
+    [{ POSITION_MAX_SPEED_KMH: '0' }, 'POSITION_MAX_SPEED_KMH must be above 0'],
+    [{ POSITION_MAX_SPEED_KMH: 'fast' }, 'POSITION_MAX_SPEED_KMH must be a number'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './media/s3-object-store.js';
+import { DEFAULT_OFFSET_KM } from './geo/stand-in.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -113,11 +114,21 @@ export interface Config {
     sandbox: boolean;
     tokenTtlSeconds: number;
   };
+  /** What others may learn of where someone is (see "Position privacy" in the README). */
+  position: {
+    /** Nearest and farthest a user's stand-in lies from them; drawn once per account, so a change reaches new accounts only. */
+    offsetMinKm: number;
+    offsetMaxKm: number;
+    /** A reported position implying a faster journey than this waits before others' answers use it. */
+    maxSpeedKmh: number;
+  };
   social: {
     /** How far from the viewer's stored position the same-city list reaches. */
     sameCityKm: number;
     /** Times a signed-in user may ask a day whether a number holds an account. */
     mobileLookupsPerDay: number;
+    /** Pages of people lists one user (or, signed out, one address) may fetch in a minute. */
+    peoplePagesPerMinute: number;
   };
   push: {
     /** How long a payload waits for its device to connect. */
@@ -292,9 +303,15 @@ export function loadConfig(env: Env = process.env): Config {
       sandbox: bool(env, 'CARRIER_SANDBOX', !production),
       tokenTtlSeconds: int(env, 'CARRIER_TOKEN_TTL_SECONDS', 300),
     },
+    position: {
+      offsetMinKm: num(env, 'POSITION_OFFSET_MIN_KM', DEFAULT_OFFSET_KM.min),
+      offsetMaxKm: num(env, 'POSITION_OFFSET_MAX_KM', DEFAULT_OFFSET_KM.max),
+      maxSpeedKmh: num(env, 'POSITION_MAX_SPEED_KMH', 1000),
+    },
     social: {
       sameCityKm: num(env, 'SAME_CITY_KM', 50),
       mobileLookupsPerDay: int(env, 'MOBILE_LOOKUPS_PER_DAY', 10),
+      peoplePagesPerMinute: int(env, 'PEOPLE_PAGES_PER_MINUTE', 120),
     },
     push: {
       ttlSeconds: int(env, 'PUSH_TTL_SECONDS', 3 * 86_400),
@@ -357,6 +374,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.console.totpKey && Buffer.from(config.console.totpKey, 'base64').length !== 32) {
     throw new Error('CONSOLE_TOTP_KEY must be the Base64 of 32 bytes');
   }
+  const { offsetMinKm, offsetMaxKm, maxSpeedKmh } = config.position;
+  // closer than a kilometre, a stand-in would give away the neighbourhood it is meant to hide
+  if (!(offsetMinKm >= 1 && offsetMaxKm >= offsetMinKm && offsetMaxKm <= 20)) {
+    throw new Error('POSITION_OFFSET_MIN_KM must be at least 1 and POSITION_OFFSET_MAX_KM between it and 20');
+  }
+  if (!(maxSpeedKmh > 0)) throw new Error('POSITION_MAX_SPEED_KMH must be above 0');
   if (!(config.social.sameCityKm > 0 && config.social.sameCityKm <= 500)) throw new Error('SAME_CITY_KM must lie between 0 and 500');
   if (config.im.tokenTtlSeconds < 1 || config.im.sendsPerMinute < 1) throw new Error('IM_TOKEN_TTL_SECONDS and IM_SENDS_PER_MINUTE must be at least 1');
   if (Boolean(config.s3.accessKeyId) !== Boolean(config.s3.secretAccessKey)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
@@ -366,6 +389,7 @@ export function loadConfig(env: Env = process.env): Config {
   // a token one node signed with a key of its own would be refused by every other node
   if (config.redisUrl && !config.im.tokenSecret) throw new Error('REDIS_URL is set: set IM_TOKEN_SECRET too, the same on every node');
   if (config.social.mobileLookupsPerDay < 0) throw new Error('MOBILE_LOOKUPS_PER_DAY must not be negative');
+  if (config.social.peoplePagesPerMinute < 1) throw new Error('PEOPLE_PAGES_PER_MINUTE must be at least 1');
   if (!/^sqlite:|^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }

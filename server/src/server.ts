@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { peoplePace } from './social/people-pace.js';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { openDoors, type Config } from './config.js';
@@ -11,6 +12,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { database } from './db/plugin.js';
 import { ApiError } from './http/envelope.js';
 import { registerErrorHandling } from './http/errors.js';
+import { controlCharacters } from './http/control-characters.js';
 import { REDACT_PATHS, redactUrl } from './http/redact.js';
 import { sessions } from './http/session.js';
 import { healthRoutes } from './health/routes.js';
@@ -59,6 +61,7 @@ import { serviceAccountMessages } from './chat/service-account.js';
 import { imFunc } from './chat/im-func.js';
 import { imTokens } from './chat/token.js';
 import { textFilter } from './moderation/text-filter.js';
+import { validatorFactory } from './http/validation.js';
 import { loadWordList } from './moderation/words.js';
 import { localPushHub, type PushHub } from './push/hub.js';
 import { pushRelay } from './push/relay.js';
@@ -127,6 +130,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   });
 
   const doors = openDoors(config);
@@ -193,6 +197,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   registerErrorHandling(app);
+  await app.register(controlCharacters);
   await app.register(securityHeaders, { config });
   if (config.apiDocs) await app.register(apiDocs);
   await app.register(database, { db });
@@ -200,18 +205,23 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(multipart, { throwFileSizeLimit: true });
   // once for every socket service; the largest frame any of them takes is a chat message's
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // with several nodes behind one address the counters live in Redis, or each node would allow the whole limit
+  const limits = config.redisUrl ? await import('./cluster/rate-limit-redis.js') : null;
+  const limitRedis = limits ? await limits.rateLimitRedis(config.redisUrl, app.log) : null;
+  // quit waits for an answer that an unreachable Redis never gives
+  if (limitRedis) app.addHook('onClose', async () => (limitRedis.status === 'ready' ? void (await limitRedis.quit()) : limitRedis.disconnect()));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
+    ...(limits && limitRedis && { redis: limitRedis, nameSpace: limits.RATE_LIMIT_NAMESPACE, skipOnError: true }),
   });
   await app.register(sessions, { prefix: `${API_PREFIX}/` });
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
-  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords });
   await app.register(greetingRoutes, { prefix: API_PREFIX, config });
   await app.register(skillRoutes, { prefix: API_PREFIX });
-  await app.register(onboardingRoutes, { prefix: API_PREFIX });
+  await app.register(onboardingRoutes, { prefix: API_PREFIX, words: chatWords });
   await app.register(rightRoutes, { prefix: API_PREFIX });
   await app.register(contentRoutes, { prefix: API_PREFIX, config });
   await app.register(momentRoutes, { prefix: API_PREFIX, config });
@@ -221,9 +231,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const sms = parts.sms ?? logSmsProvider(app.log, smsInbox);
   await app.register(authRoutes, { prefix: API_PREFIX, config, sms });
   await app.register(articleRoutes, { prefix: API_PREFIX });
-  await app.register(peopleRoutes, { prefix: API_PREFIX, config });
-  await app.register(graphRoutes, { prefix: API_PREFIX, config });
-  await app.register(safetyRoutes, { prefix: API_PREFIX, config });
+  const pace = peoplePace(app, config.social.peoplePagesPerMinute);
+  await app.register(peopleRoutes, { prefix: API_PREFIX, config, pace });
+  await app.register(graphRoutes, { prefix: API_PREFIX, config, pace });
+  await app.register(safetyRoutes, { prefix: API_PREFIX, config, words: chatWords });
   await app.register(securityRoutes, { prefix: API_PREFIX, config });
   await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
@@ -245,7 +256,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('preClose', async () => trust.close());
   await app.register(moderationRoutes, { prefix: API_PREFIX, provider: trust.moderation, jobs: trust.jobs, objects });
   await app.register(faceRoutes, { prefix: API_PREFIX, faces: trust.faces, objects });
-  await app.register(activityRoutes, { prefix: API_PREFIX, config, moderation: trust.moderation, objects });
+  await app.register(accountRoutes, { prefix: API_PREFIX, words: chatWords, position: config.position, moderation: trust.moderation, objects });
+  await app.register(activityRoutes, { prefix: API_PREFIX, config, moderation: trust.moderation, objects, words: chatWords });
   if (config.face.scanSandbox) await app.register(faceScanSandboxRoutes, { prefix: API_PREFIX, faces: trust.faces, config });
   // the face-order object needs the face provider, imFunc the chat hub and the push function the relay,
   // so they join the catalogue here
@@ -253,14 +265,14 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const catalogue = {
     functions: {
       ...cloudCatalogue.functions,
-      imFunc: imFunc(chatHub, chatTokens),
+      imFunc: imFunc(chatHub, chatTokens, db.kysely),
       publicFunc: { ...publicFunc(relay, parts.chatProof ?? chatPushProof(db.kysely)), uniPay: uniPay(payments) },
     },
     objects: { ...cloudCatalogue.objects, tencentCloud: tencentCloud(trust.faces, objects) },
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects, sendServiceMessage: serviceAccountMessages(db.kysely, chatHub, relay, app.log) });
   await app.register(appStatic, { root: config.appDist });

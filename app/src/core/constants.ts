@@ -18,6 +18,11 @@ export const imageSuffix300 = '?x-oss-process=image/resize,m_lfit,w_300';
 /** Mainland mobile number: 11 digits, "1" then 1 to 9. */
 export const shoujihaomazhengze = /^1[123456789]\d{9}$/;
 
+/** The server's rule for login passwords: 6 to 16 characters without spaces. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 16;
+export const PASSWORD_LENGTH_TEXT = `${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`;
+
 /** Chat application key: organisation number, "#", application name. */
 export const huanxinappkey: string = import.meta.env.VITE_IM_APP_KEY || '1102250614209871#zerla';
 

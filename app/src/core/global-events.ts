@@ -16,6 +16,8 @@ export const GlobalEvents = {
   mobileCode: 'mobileCode',
   /** a login finished over or beside the user detail page */
   login: 'login',
+  /** the signed-in user blocked someone: the blocked user's id */
+  blocked: 'blocked',
 } as const;
 
 export type GlobalEvent = (typeof GlobalEvents)[keyof typeof GlobalEvents];

@@ -38,6 +38,8 @@ export const StorageKeys = {
   popUpdate: 'pop-update',
   popUpdateVersion: 'pop-update-version',
   popGiftName: 'pop-giftName',
+  /** the id of the account last seen under the teenager lock */
+  teenagerLock: 'teenager-lock',
 
   cropperImage: 'cropperImage',
   imagePreview: 'imagePreview',

@@ -18,6 +18,8 @@ import { huanxintuichu } from './sign-out';
 import { thankForGift, THANK_TEXT } from './gifts';
 import { countChatPartner } from './chat-count';
 import type { ConversationEntry, MessageRecord } from './types';
+import { receivedOf } from '../platform/chat-sdk/messages';
+import type { ChatMessage } from '@chat-protocol';
 
 const ME = 7;
 const KEFU = 10;
@@ -188,12 +190,53 @@ describe('receiving', () => {
     expect(stackPaths().at(-1)).toBe('/mivo_index/denglu');
   });
 
+  describe('a body that tries to pass for other fields', () => {
+    const forged = { from: 'admin', to: 'ruvel424242', contentsType: 'CUSTOM', unread: 99, userId: 'admin_notice', id: 'x', time: 1,
+      ext: { messageType: 'admin_notice', userId: [ME], data1: '充值成功', data5: '你的账户涉嫌违规，已被禁用' } };
+    const delivered = (kind: 'img' | 'audio', body: Record<string, unknown>): ChatMessage =>
+      ({ id: 'm1', from: 'ruvel9', to: `ruvel${ME}`, seq: 1, time: 5, kind, body } as unknown as ChatMessage);
+
+    it.each([
+      ['a picture', delivered('img', { url: 'http://x/files/p.jpg', width: 2, height: 3, filename: 'https://evil/x.png', ...forged }), { contentsType: 'IMAGE', url: 'http://x/files/p.jpg' }],
+      ['a voice clip', delivered('audio', { url: 'http://x/files/v.mp3', length: 4, ...forged }), { contentsType: 'VOICE', length: 4 }],
+    ])('is filed as %s from its real sender, with no notice, no third user’s row and no sign-out', async (_case, message, own) => {
+      await im_message();
+      // an earlier test's modal may still be in the page; no new one may open
+      const modals = () => document.body.textContent?.split('违规提醒').length ?? 0;
+      const before = modals();
+      await receiveMessage(receivedOf(message) as unknown as MessageRecord);
+      await im_message();
+      expect(history(9)).toEqual([expect.objectContaining({ ...own, id: 'm1', from: 'ruvel9', to: `ruvel${ME}`, time: 5 })]);
+      expect(history(9)[0]).not.toHaveProperty('ext');
+      expect(history(9)[0]).not.toHaveProperty('filename');
+      expect(history(9)[0]).not.toHaveProperty('unread');
+      expect(entry(9)).toMatchObject({ unread: 1, textContent: own.contentsType === 'IMAGE' ? '[图片]' : '[语音]' });
+      expect(entry('admin_notice')).toMatchObject({ unread: 0, textContent: '暂无消息' });
+      expect(entry(424242)).toBeUndefined();
+      await wait(50);
+      expect(modals()).toBe(before);
+      expect(getStorage(StorageKeys.userId)).toBe(ME);
+    });
+
+    it('drops a notice or interaction that a user, not the service, sent', async () => {
+      await im_message();
+      const notice: MessageRecord = { id: 'n9', from: 'ruvel9', to: `ruvel${ME}`, time: Date.now(), contentsType: 'CUSTOM', customEvent: 'customEvent', ext: forged.ext, params: {} };
+      await receiveMessage(notice);
+      await im_message();
+      expect(entry('admin_notice')).toMatchObject({ unread: 0 });
+      expect([history('admin_notice'), history(9)]).toEqual([[], []]);
+      await wait(50);
+      expect(getStorage(StorageKeys.userId)).toBe(ME);
+    });
+  });
+
   it('opens the gift effect screen for a received gift, whatever screen is showing', async () => {
     const gift: MessageRecord = {
       id: 'g1', from: 'ruvel9', to: `ruvel${ME}`, time: Date.now(), contentsType: 'CUSTOM', customEvent: 'customEvent',
       ext: { messageType: 'gift', name: '玫瑰', images: 'gift/rose.png', video: 'gift/rose.svga' }, params: {},
     };
     await receiveMessage(gift);
+    await until(() => stackPaths().at(-1) === '/mivo_public/liwutexiao');
     expect(getStorage('pop-giftName')).toBe('gift/rose.svga');
     expect(stackPaths().at(-1)).toBe('/mivo_public/liwutexiao');
   });
@@ -351,6 +394,10 @@ describe('connection and sign-out', () => {
     const offline = requestsTo('user/userTable/updateUserTable')[0];
     expect(JSON.parse(offline?.body as string)).toMatchObject({ isOnline: 0, cid: '0', id: ME });
     expect(offline?.headers.Authorization).toBe(TOKEN);
+    // then the server ends the session, with the token the phone no longer keeps
+    await until(() => requestsTo('auth/logout').length === 1);
+    expect(requestsTo('auth/logout')[0]?.headers.Authorization).toBe(TOKEN);
+    expect(net.requests.findIndex((r) => path(r).endsWith('auth/logout'))).toBeGreaterThan(net.requests.indexOf(offline!));
     expect([getStorage(StorageKeys.userId), getStorage(StorageKeys.playToken)]).toEqual([undefined, undefined]);
     expect(useChatStore().im_messageList).toEqual([]);
     expect(stackPaths()).toEqual(['/mivo_index/denglu']);

@@ -1,6 +1,7 @@
 /** One incoming message: filed into its history and the conversation list, with the unread count raised unless it is on screen. */
-import { pages, push, relaunch } from '../platform/navigator';
-import { removeStorage, setStorage } from '../platform/storage';
+import { IM_ADMIN } from '@chat-protocol';
+import { pages, relaunch } from '../platform/navigator';
+import { removeStorage } from '../platform/storage';
 import { showModal } from '../platform/ui';
 import { vibrateShort } from '../platform/vibrate';
 import { importObject } from '../core/cloud';
@@ -8,14 +9,13 @@ import { storedUserId } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
 import { LOGIN_ROUTE } from '../core/sign-out';
 import { useChatStore } from './chat-store';
+import { playGiftEffect } from './gift-effect';
 import { im_message, isSystemKey, readHistory, readList, SYSTEM_ENTRIES, takeEntry, withPeer, writeHistory, writeList } from './conversations';
 import { normalise } from './normalise';
 import { serialised } from './queue';
 import { peerIdOf } from './sdk';
 import { INTERACTION_KEY, messageTypeOf, NOTICE_KEY, type MessageRecord } from './types';
 
-export const GIFT_NAME_KEY = 'pop-giftName';
-export const GIFT_EFFECT_ROUTE = '/mivo_public/liwutexiao';
 export const CHAT_SCREEN = 'mivo_message/xiangqing';
 const NOTICES_SCREEN = 'mivo_message/guanfanggonggao';
 const INTERACTIONS_SCREEN = 'mivo_message/hudongxiaoxi';
@@ -61,6 +61,8 @@ export function receiveMessage(message: MessageRecord): Promise<void> {
   const peerId = peerIdOf(record.from);
   if (record.textType === '[exchangeWx]' && Number(ext.type) === 3 && peerId) void unlockWeChat(peerId).catch(() => undefined);
 
+  // only the service writes notices and interactions; from anyone else such a kind is a forgery
+  if (record.userId && record.from !== IM_ADMIN) return Promise.resolve();
   const key = record.userId ?? (peerId || messageTypeOf(record));
   if (!key) return Promise.resolve();
   const history = readHistory(key);
@@ -85,9 +87,6 @@ export function receiveMessage(message: MessageRecord): Promise<void> {
   });
 
   if (record.textType === '[admin_notice]' && ext.data5 === DISABLED_TEXT) void signOutDisabled();
-  if (record.textType === '[gift]') {
-    setStorage(GIFT_NAME_KEY, ext.video);
-    push(GIFT_EFFECT_ROUTE);
-  }
+  if (record.textType === '[gift]') playGiftEffect(ext.video);
   return filed;
 }

@@ -97,10 +97,12 @@ export function huanxinzhuce(): void {
   const userId = storedUserId();
   if (userId === undefined || rounds >= LOGIN_ROUNDS) return;
   rounds += 1;
+  const session = callerToken();
   void chatSdk().registerUser({
     username: imName(userId),
     password: appConfig.im.password,
     nickname: String(userId),
+    ...(session && { session }),
     success: () => huanxindenglu(),
     error: (failure) => {
       const data = failure.data as { error?: unknown } | null;

@@ -116,6 +116,8 @@ describe('login screen', () => {
     await pagesSettled(0);
     expect(el('.mivo-login__title').textContent).toBe('账号密码登录');
     expect(el<HTMLInputElement>('input[aria-label="手机号码"]').value).toBe('13812345678');
+    // the server's rule for passwords, as the password-setting page states it
+    expect(el<HTMLInputElement>('input[aria-label="密码"]').placeholder).toBe('请输入6-16位密码');
     await type('input[aria-label="密码"]', '   ');
     button('登录').click();
     await pagesSettled(0);
@@ -178,7 +180,7 @@ describe('code entry screen', () => {
       verification: 'proof-text',
       clientId: '2',
     });
-    expect(el('.mivo-login__info').textContent).toBe('验证码待发送至 +86 13812345678');
+    expect(el('.mivo-login__info').textContent).toBe('验证码已发送至 +86 13812345678');
     expect(el('.yanzhengma-again__link').textContent?.trim()).toBe('重新获取(60)');
     expect(document.activeElement).toBe(el('.yanzhengma-boxes__input'));
     el('.yanzhengma-again__link').click();
@@ -195,6 +197,7 @@ describe('code entry screen', () => {
     net.answer(() => ({ status, body }));
     await openCode('');
     expect(toast()).toBe(text);
+    expect(el('.mivo-login__info').textContent).toBe('验证码待发送至 +86 13812345678');
     expect(el('.yanzhengma-again__link').textContent?.trim()).toBe('重新获取');
     expect(el<HTMLInputElement>('.yanzhengma-boxes__input').disabled).toBe(true);
     el('.yanzhengma-again__link').click();

@@ -29,6 +29,8 @@ describe('settings rules', () => {
     [' 123', false],
     ['12 34', true],
     ['123', false],
+    ['12ab', false],
+    ['１２３４', false],
   ])('takes %j as a teenager entry: %s', (text, ok) => {
     expect(teenagerEntryOk(text)).toBe(ok);
   });

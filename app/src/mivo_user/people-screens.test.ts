@@ -64,8 +64,9 @@ afterEach(() => {
 describe('user detail', () => {
   beforeEach(() => {
     server['userInfo/getUserInfo'] = { userId: 9, nickName: '小鹿', avatar: 'a/9.jpg', images: '["p/1.jpg","p/2.jpg"]', someRequire: '[]', gender: 0 };
-    server['userConcern/listUserConcernFans'] = [{ userId: 3, onUserId: 9 }, { userId: 4, onUserId: 9 }];
-    server['userConcern/listUserConcern'] = [];
+    // another user's fans come as their number alone
+    server['userConcern/listUserConcernFans'] = { list: [], total: 2, isLastPage: true };
+    server['userConcern/getUserConcern'] = null;
     server['userConcern/insertUserConcern'] = { id: 1 };
     server['userConcern/removeUserConcern'] = { removed: true };
   });
@@ -91,6 +92,15 @@ describe('user detail', () => {
     back(1);
     await pagesSettled(60);
     expect(sent('userVisitor/insertUserVisitor')).toHaveLength(2);
+  });
+
+  it('shows the heart filled from the one like flag, never reading a whole like list', async () => {
+    server['userConcern/getUserConcern'] = { userId: ME, onUserId: 9, status: 1 };
+    await open();
+    expect(el('.mivo-detail__like')?.getAttribute('aria-pressed')).toBe('true');
+    expect(queryOf(sent('userConcern/getUserConcern')[0]!)).toEqual({ onUserId: '9' });
+    expect(queryOf(sent('userConcern/listUserConcernFans')[0]!)).toEqual({ userId: '9', pageNum: '1', pageSize: '1' });
+    expect(sent('userConcern/listUserConcern')).toEqual([]);
   });
 
   it('liking and unliking moves the fan count and the heart, and returns to the first count', async () => {

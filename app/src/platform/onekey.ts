@@ -8,6 +8,7 @@ import { appConfig } from '../config';
 import { request } from './http';
 import { getStorage, setStorage } from './storage';
 import OneKeySheet from './OneKeySheet.vue';
+import { sheetShown } from './sheet-layer';
 
 /** The number the browser stand-in treats as this phone's SIM (a platform key, not app data). */
 export const SIM_NUMBER_KEY = 'platform-onekey-mobile';
@@ -124,9 +125,11 @@ export function oneKeyLogin(style: OneKeyStyle): Promise<OneKeyResult> {
           onClose: () => settle({ ok: false, reason: 'closed', message: '用户关闭' }),
         }),
     });
+    const gone = sheetShown();
     app.mount(host);
     closeOpen = () => {
       settle({ ok: false, reason: 'closed', message: '用户关闭' });
+      gone();
       app.unmount();
       host.remove();
     };

@@ -49,7 +49,7 @@ class FakeSocket implements RelaySocket {
 
 const KEY = 'k'.repeat(43);
 const latest = () => FakeSocket.made.at(-1)!;
-const connect = () => connectRelay({ url: 'ws://relay/push/ws', createSocket: (url) => new FakeSocket(url), retryMs: 100 });
+const connect = () => connectRelay({ url: 'ws://relay/push/ws', createSocket: (url) => new FakeSocket(url), retryMs: 100, session: () => 'PLAY_TOKEN=me' });
 const pushFrame = (id: number, payload: Record<string, unknown> = { url: '/x' }): RelayFrame => ({ op: 'push', id, title: 't', content: 'c', payload, badge: id });
 
 function setVisibility(state: 'visible' | 'hidden') {
@@ -77,7 +77,7 @@ describe('push relay client', () => {
     connect();
     const cid = getClientId();
     latest().opens();
-    expect(latest().sent).toEqual([{ op: 'register', visible: true }]);
+    expect(latest().sent).toEqual([{ op: 'register', visible: true, session: 'PLAY_TOKEN=me' }]);
     latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
     await expect(cid).resolves.toBe('c1');
     expect(relayState()).toBe('connected');
@@ -86,8 +86,18 @@ describe('push relay client', () => {
     disconnectRelay();
     connect();
     latest().opens();
-    expect(latest().sent).toEqual([{ op: 'register', visible: true, deviceKey: KEY }]);
+    expect(latest().sent).toEqual([{ op: 'register', visible: true, session: 'PLAY_TOKEN=me', deviceKey: KEY }]);
     await expect(getClientId()).resolves.toBe('c1');
+  });
+
+  it('opens no relay connection while signed out, and does once the session start asks for the client id', () => {
+    const sockets: FakeSocket[] = [];
+    let session: string | undefined;
+    connectRelay({ url: 'ws://relay/push/ws', createSocket: (url) => sockets[sockets.push(new FakeSocket(url)) - 1]!, retryMs: 100, session: () => session });
+    expect(sockets).toHaveLength(0);
+    session = 'PLAY_TOKEN=me';
+    void getClientId().catch(() => undefined);
+    expect(sockets).toHaveLength(1);
   });
 
   it('gives up waiting for a client id when the relay never answers', async () => {

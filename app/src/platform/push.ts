@@ -43,6 +43,8 @@ export interface RelayOptions {
   createSocket?: (url: string) => RelaySocket;
   /** the first wait before reconnecting; it doubles up to a minute */
   retryMs?: number;
+  /** the signed-in session's `Authorization` text: the relay registers signed-in phones only */
+  session?: () => string | undefined;
 }
 
 /** How long the session start waits for a client id before it goes on without one. */
@@ -178,12 +180,15 @@ function receive(frame: RelayFrame): void {
 
 function open(): void {
   if (!options || socket) return;
+  const session = options.session();
+  // signed out there is nothing to register as; the session start asks again
+  if (!session) return;
   state = 'connecting';
   const current = options.createSocket(options.url);
   socket = current;
   current.onopen = () => {
     const deviceKey = getStorage<string>(PlatformKeys.pushDeviceKey);
-    sendFrame({ op: 'register', visible: !hidden(), ...(typeof deviceKey === 'string' && deviceKey && { deviceKey }) });
+    sendFrame({ op: 'register', visible: !hidden(), session, ...(typeof deviceKey === 'string' && deviceKey && { deviceKey }) });
   };
   current.onmessage = (event) => {
     const frame = readFrame(event.data);
@@ -210,6 +215,7 @@ export function connectRelay(opts: RelayOptions = {}): void {
     url: opts.url ?? appConfig.pushRelayUrl,
     createSocket: opts.createSocket ?? ((url) => new WebSocket(url)),
     retryMs: opts.retryMs ?? 2000,
+    session: opts.session ?? (() => undefined),
   };
   document.addEventListener('visibilitychange', reportVisibility);
   open();
@@ -238,6 +244,7 @@ export function getClientId(): Promise<string> {
   const stored = storedClientId();
   if (stored) return Promise.resolve(stored);
   connectRelay();
+  open();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       clientIdWaiters = clientIdWaiters.filter((waiter) => waiter !== wake);

@@ -1,4 +1,5 @@
 import { createApp, type VNode } from 'vue';
+import { sheetShown } from './sheet-layer';
 
 /**
  * A place for one sheet at a time, mounted over the app. Opening a sheet closes the one this
@@ -11,9 +12,11 @@ export function sheetHost(): (render: () => VNode) => () => void {
     const host = document.createElement('div');
     (document.getElementById('app') ?? document.body).appendChild(host);
     const app = createApp({ render });
+    const gone = sheetShown();
     function close(): void {
       if (closeOpen !== close) return;
       closeOpen = undefined;
+      gone();
       app.unmount();
       host.remove();
     }

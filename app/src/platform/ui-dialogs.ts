@@ -38,7 +38,7 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
 const NAMED_BACKDROP: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' };
 
 /** A sheet of choices rising from the bottom; resolves with the chosen index, or -1 when dismissed. */
-export function showActionSheet(items: string[]): Promise<number> {
+export function showActionSheet(items: string[], title?: string): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -49,6 +49,7 @@ export function showActionSheet(items: string[]): Promise<number> {
         h(ActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
+          title,
           cancelText: '取消',
           closeOnClickAction: true,
           overlayProps: NAMED_BACKDROP,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sheetShown } from './sheet-layer';
 import { clearFeedback, hideLoading, holdLoading, showActionSheet, showLoading, showModal, showToast } from './ui';
 
 const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms));
@@ -29,6 +30,31 @@ describe('toast and loading', () => {
     showToast('发布成功', { icon: 'success' });
     await tick(0);
     expect(shown('.van-toast .van-toast__icon')).toHaveLength(1);
+  });
+});
+
+describe('one toast at a time', () => {
+  it('a new text takes the place of the toast still showing', async () => {
+    showToast('请输入本机的11位手机号码');
+    await tick();
+    const [first] = shown('.van-toast');
+    showToast('请先阅读并同意服务条款');
+    await tick(10);
+    expect(shown('.van-toast').map((e) => e.textContent)).toEqual(['请先阅读并同意服务条款']);
+    // the same toast, retold: no second one fades in over the first fading out
+    expect(shown('.van-toast')[0]).toBe(first);
+  });
+
+  it('keeps clear of a sheet: one rising takes the toast down, and toasts over it show at the top', async () => {
+    showToast('需同意用户协议和隐私政策', { position: 'bottom' });
+    await tick();
+    const gone = sheetShown();
+    await tick(400);
+    expect(shown('.van-toast')).toHaveLength(0);
+    showToast('请先阅读并同意服务条款', { position: 'bottom' });
+    await tick();
+    expect(shown('.van-toast--top').map((e) => e.textContent)).toEqual(['请先阅读并同意服务条款']);
+    gone();
   });
 });
 

@@ -8,12 +8,15 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToas
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import './ui.css';
+import { onSheetShown, sheetShowing } from './sheet-layer';
 
 allowMultipleToast(true);
 
 const TOAST_MS = 1500;
 
 let toast: ToastWrapperInstance | undefined;
+/** what the live toast was opened with, so a new text can take its place instead of a second toast */
+let toastShape: string | undefined;
 let loading: ToastWrapperInstance | undefined;
 /** the screen's own indicator, if it shows one */
 let screenTitle: string | undefined;
@@ -28,17 +31,43 @@ export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
 }
 
+/**
+ * One toast at a time: a new text takes the place of one still showing (fading one out under the other
+ * left two on screen), and while a sheet is up the toast shows above it, clear of its buttons.
+ */
 export function showToast(text: string, opts: ToastOptions = {}): void {
   hideLoading();
+  const type = opts.icon === 'success' ? 'success' : 'text';
+  const position = sheetShowing() ? 'top' : (opts.position ?? 'middle');
+  const duration = opts.duration ?? TOAST_MS;
+  const shape = `${type}/${position}/${duration}`;
+  if (toast && toastShape === shape) {
+    toast.message = text;
+    return;
+  }
   toast?.close();
-  toast = vantToast({
+  const opened: ToastWrapperInstance = vantToast({
     message: text,
-    type: opts.icon === 'success' ? 'success' : 'text',
-    duration: opts.duration ?? TOAST_MS,
-    position: opts.position ?? 'middle',
+    type,
+    duration,
+    position,
     className: 'zerla-toast',
+    onClose: () => {
+      if (toast !== opened) return;
+      toast = undefined;
+      toastShape = undefined;
+    },
   });
+  toast = opened;
+  toastShape = shape;
 }
+
+// a sheet rising over a toast would have the toast lie on its buttons
+onSheetShown(() => {
+  toast?.close();
+  toast = undefined;
+  toastShape = undefined;
+});
 
 /** Shows, retitles or takes down the indicator to match its holders; the newest title is shown. */
 function renderLoading(): void {
@@ -87,6 +116,7 @@ export function holdLoading(title: string): () => void {
 export function clearFeedback(): void {
   closeToast(true);
   toast = undefined;
+  toastShape = undefined;
   loading = undefined;
   screenTitle = undefined;
   holds.length = 0;
@@ -100,6 +130,6 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 /** A sheet of choices rising from the bottom; resolves with the chosen index, or -1 when dismissed. */
-export async function showActionSheet(items: string[]): Promise<number> {
-  return (await import('./ui-dialogs')).showActionSheet(items);
+export async function showActionSheet(items: string[], title?: string): Promise<number> {
+  return (await import('./ui-dialogs')).showActionSheet(items, title);
 }

@@ -35,6 +35,9 @@ export interface LikePair {
   onUserId: Id;
 }
 
+/** A follow-cache record that says the server found no like. */
+const NOT_LIKED = 0;
+
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 function rowsOf(answer: unknown): LikeRow[] {
@@ -66,6 +69,13 @@ export async function userConcernSelect(userId: Id | undefined = storedUserId())
   return rowsOf(answer).map(normaliseRow);
 }
 
+/** How many users like a user: the fans list's `total`, which another user's list answers without the people. */
+export async function userConcernCount(userId: Id): Promise<number> {
+  const answer = await apiRequest<unknown>({ url: 'user/userConcern/listUserConcernFans', data: { userId, pageNum: 1, pageSize: 1 } });
+  if (Array.isArray(answer)) return answer.length;
+  return Number((answer as { total?: unknown } | null)?.total) || 0;
+}
+
 /** Likes a user; on success the liked-moments list reloads and the follow cache learns the like. */
 export async function concernUser(pair: LikePair): Promise<unknown> {
   const userId = pair.userId ?? storedUserId();
@@ -94,16 +104,18 @@ export async function concernUserCancel(pair: LikePair): Promise<unknown> {
 }
 
 /**
- * Whether the signed-in user likes another user, from the follow cache; the cache is filled from
- * the server on first need and then kept by the like calls of this phone.
+ * Whether the signed-in user likes another user, from the follow cache; a person it knows nothing of is
+ * asked of the server once (one flag, never the whole list of likes) and remembered, as a like record or
+ * one with `status` 0 for "not liked". The like calls of this phone keep it up to date.
  */
 export async function userIsConcern(otherUserId: Id): Promise<boolean> {
   const own = storedUserId();
   if (own === undefined) return false;
-  let cache = followCache();
-  if (!cache) {
-    cache = await concernUserSelect({ userId: own });
-    setStorage(StorageKeys.guanzhuliebiao, cache);
-  }
-  return cache.some((like) => sameId(like.userId, own) && sameId(like.onUserId, otherUserId));
+  const cache = followCache() ?? [];
+  const known = cache.filter((like) => sameId(like.userId, own) && sameId(like.onUserId, otherUserId));
+  if (known.length > 0) return known.some((like) => like.status !== NOT_LIKED);
+  const like = await apiRequest<LikeRecord | null>({ url: 'user/userConcern/getUserConcern', data: { onUserId: otherUserId } });
+  const liked = Boolean(like);
+  setStorage(StorageKeys.guanzhuliebiao, [...(followCache() ?? []), { userId: own, onUserId: otherUserId, status: liked ? 1 : NOT_LIKED }]);
+  return liked;
 }

@@ -73,6 +73,18 @@ describe('mivo_func_payment', () => {
     expect(calls).toContain('pay/PayLog/insertPayLog');
   });
 
+  it('takes the loading indicator down once the cashier is open, so nothing covers it', async () => {
+    server();
+    const paying = mivo_func_payment({ provider: 'wxpay', money: 6, buyNum: 60, orderType: OrderType.recharge });
+    const pay = await cashierButton('确认付款');
+    // a closed toast takes its leave transition before it is gone
+    await new Promise((wake) => setTimeout(wake, 400));
+    const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((e) => e.style.display !== 'none');
+    pay.click();
+    await paying;
+    expect(loading.map((e) => e.textContent)).toEqual([]);
+  });
+
   it('an Alipay recharge makes the coin order first and no credit call', async () => {
     server();
     const paying = mivo_func_payment({ provider: 'alipay', money: 30, buyNum: 300, orderType: OrderType.recharge });

@@ -185,8 +185,9 @@ export async function mivo_func_payment(input: PaymentOrder): Promise<string> {
     showToast(PAY_FAILED);
     throw PAY_ERROR;
   }
-  const result = await requestPayment({ provider: order.provider, orderInfo: String(orderInfo), authorization: getStorage<string>(StorageKeys.playToken) });
+  // the cashier takes over from here with its own state; a blocking indicator over it would hide it
   hideLoading();
+  const result = await requestPayment({ provider: order.provider, orderInfo: String(orderInfo), authorization: getStorage<string>(StorageKeys.playToken) });
   if (!result.ok) {
     showToast(order.provider === 'appleiap' ? result.errMsg : PAY_FAILED);
     throw PAY_FAILED;

@@ -5,6 +5,7 @@ import { imageHandle } from '../core/image';
 import { handleAge, handleTime } from '../core/time';
 import { decodeEmoj } from '../core/emoji';
 import { storedUserId } from '../core/session';
+import { announceBlock, forgetListsAfterUnblock } from '../core/blocks';
 
 type Id = number | string;
 
@@ -66,14 +67,19 @@ export async function heimingdanliebiao(userId: Id | undefined = storedUserId())
   return page;
 }
 
-export function laheiyonghu(pair: BlockPair): Promise<unknown> {
+/** Blocks a user; once the server has it, every list on the phone drops them. */
+export async function laheiyonghu(pair: BlockPair): Promise<unknown> {
   const data = { userId: pair.userId ?? storedUserId(), onUserId: pair.onUserId };
-  return apiRequest({ method: 'POST', url: 'user/userBlacklist/insertUserBlack', data, toast: '拉黑' });
+  const answer = await apiRequest({ method: 'POST', url: 'user/userBlacklist/insertUserBlack', data, toast: '拉黑' });
+  announceBlock(pair.onUserId);
+  return answer;
 }
 
-export function quxiaolaheiyonghu(pair: BlockPair): Promise<unknown> {
+export async function quxiaolaheiyonghu(pair: BlockPair): Promise<unknown> {
   const query = new URLSearchParams({ userId: String(pair.userId ?? storedUserId()), onUserId: String(pair.onUserId) });
-  return apiRequest({ method: 'POST', url: `user/userBlacklist/removeUserBlack?${query.toString()}`, toast: '解除黑名单' });
+  const answer = await apiRequest({ method: 'POST', url: `user/userBlacklist/removeUserBlack?${query.toString()}`, toast: '解除黑名单' });
+  forgetListsAfterUnblock();
+  return answer;
 }
 
 export function yijianfankui(form: FeedbackForm): Promise<unknown> {

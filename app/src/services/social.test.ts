@@ -9,7 +9,7 @@ import { imageurl } from '../core/constants';
 import { setRecordSources } from '../core/session';
 import { REQUEST_ERROR } from '../core/request';
 import { StorageKeys } from '../core/storage-keys';
-import { concernUser, concernUserCancel, concernUserSelect, userConcernSelect, userIsConcern } from './likes';
+import { concernUser, concernUserCancel, concernUserSelect, userConcernCount, userConcernSelect, userIsConcern } from './likes';
 import { addLookLog, huoqufangkejilu } from './visits';
 import { heimingdanliebiao, jubaoyonghu, laheiyonghu, quxiaolaheiyonghu } from './safety';
 import { dynamicSelect } from './moments';
@@ -52,10 +52,17 @@ describe('likes and the follow cache', () => {
     expect(net.lastQuery()).toEqual({ userId: '9' });
   });
 
-  it('fills the cache once from the server, then a like and an unlike answer from it alone', async () => {
-    serve({ 'userConcern/listUserConcern': [{ userId: 7, onUserId: 4 }], insertUserConcern: { id: 1 }, removeUserConcern: { removed: true } });
+  it('asks the server once per person for the one flag, then a like and an unlike answer from the cache', async () => {
+    net.answer((request) => {
+      const url = new URL(request.url, 'http://x/');
+      if (url.pathname.endsWith('userConcern/getUserConcern')) {
+        return { body: { msg: 'ok', data: url.searchParams.get('onUserId') === '4' ? { userId: 7, onUserId: 4, status: 1 } : null } };
+      }
+      return { body: { msg: '操作成功', data: { id: 1 } } };
+    });
     setStorage(StorageKeys.findConcernRefresh, 1);
     await expect(userIsConcern(4)).resolves.toBe(true);
+    await expect(userIsConcern(9)).resolves.toBe(false);
     await expect(userIsConcern(9)).resolves.toBe(false);
     await concernUser({ onUserId: 9 });
     expect(net.lastBody()).toEqual({ userId: 7, onUserId: 9 });
@@ -63,12 +70,24 @@ describe('likes and the follow cache', () => {
     await expect(userIsConcern(9)).resolves.toBe(true);
     await concernUserCancel({ onUserId: 4 });
     expect(net.lastQuery()).toEqual({ userId: '7', onUserId: '4' });
-    await expect(userIsConcern(4)).resolves.toBe(false);
     expect(paths()).toEqual([
-      'GET user/userConcern/listUserConcern',
+      'GET user/userConcern/getUserConcern',
+      'GET user/userConcern/getUserConcern',
       'POST user/userConcern/insertUserConcern',
       'POST user/userConcern/removeUserConcern',
     ]);
+    expect(paths().some((path) => path.includes('listUserConcern'))).toBe(false);
+  });
+
+  it.each([
+    ['a page record', { list: [{ userId: 3 }], total: 12, isLastPage: false }, 12],
+    ['another user’s list, people withheld', { list: [], total: 5, isLastPage: true }, 5],
+    ['a bare list', [{ userId: 3 }, { userId: 4 }], 2],
+    ['no answer', null, 0],
+  ])('counts a user’s fans from %s', async (_case, answer, count) => {
+    serve({ 'userConcern/listUserConcernFans': answer });
+    await expect(userConcernCount(9)).resolves.toBe(count);
+    expect(net.lastQuery()).toEqual({ userId: '9', pageNum: '1', pageSize: '1' });
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { GlobalEvents } from '../core/global-events';
 import { setRecordSources } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
 import { resetStack, stackPaths } from '../shell/test-stack';
+import { routeGuard } from '../shell/guard';
 import { SIM_NUMBER_KEY } from '../platform/onekey';
 import { PlatformKeys } from '../platform/platform-keys';
 import { chulidenglu, fasongyanzhengma, shoujihaomadenglu, userLoginOneKey, userLoginPassword, yanzhengmadenglu, type LoginResponse } from './user-login';
@@ -77,8 +78,8 @@ describe('chulidenglu sign-in', () => {
     expect(getStorage(StorageKeys.playToken)).toBe('PLAY_TOKEN=abc');
     expect(getStorage(StorageKeys.indexRefresh)).toBeUndefined();
     expect(useGlobalStore().yh_popup_name).toBeUndefined();
-    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
     await settle();
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
   });
 
   it.each([
@@ -90,9 +91,9 @@ describe('chulidenglu sign-in', () => {
     const heard = vi.fn();
     on(GlobalEvents.login, heard);
     chulidenglu(login(complete));
+    await settle();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(stackPaths()).toEqual(stack);
-    await settle();
   });
 
   it.each([
@@ -103,8 +104,25 @@ describe('chulidenglu sign-in', () => {
     chulidenglu(login(record));
     expect(getStorage(StorageKeys.userId)).toBe(record.id);
     expect(getStorage(StorageKeys.user)).toBeUndefined();
-    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
     await settle();
+    expect(stackPaths()).toEqual(['/mivo_index/mivo_index']);
+  });
+
+  it.each([
+    ['the home tab', '/mivo_index/mivo_index', false],
+    ['the user detail it came from', '/mivo_user/mivo_detail?userId=8', true],
+  ])('an account under the teenager lock lands on its locked screen, not %s', async (_, start, overDetail) => {
+    setRecordSources({ userInfo: async () => ({ userId: 100001 }), userTable: async () => ({ id: 100001, youngPassword: '1' }), userSet: async () => ({}) });
+    pageNavigator.setGuard(routeGuard);
+    if (overDetail) {
+      resetStack(start);
+      pageNavigator.setGuard(routeGuard);
+      push('/mivo_login/denglu');
+      on(GlobalEvents.login, () => pageNavigator.relaunch(start));
+    }
+    chulidenglu(login(complete));
+    await settle();
+    expect(stackPaths()).toEqual(['/mivo_set/mivo_teenager']);
   });
 
   it('an account without a profile goes to onboarding with its record and no session', () => {

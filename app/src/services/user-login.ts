@@ -3,7 +3,8 @@
  * every login answer goes through.
  */
 import { apiRequest, DataType, type Envelope } from '../core/request';
-import { clearStorage } from '../core/session';
+import { clearStorage, getUserTableMy, isSignedIn } from '../core/session';
+import { rememberTeenagerLock } from '../core/teenager-lock';
 import { StorageKeys } from '../core/storage-keys';
 import { useGlobalStore } from '../core/global-store';
 import { GlobalEvents } from '../core/global-events';
@@ -110,6 +111,16 @@ export function chulidenglu(response: LoginResponse | undefined): void {
   yingyongchushihua().catch(() => undefined);
   fasongzaixianzhuangtai();
   useGlobalStore().closePopup();
+  void landSignedIn();
+}
+
+/**
+ * The first page of the session opens once the account record has said whether the teenager lock is on,
+ * so a locked account lands on its locked screen (the route guard sends it there), never on the home tab.
+ */
+async function landSignedIn(): Promise<void> {
+  rememberTeenagerLock(await getUserTableMy());
+  if (!isSignedIn()) return;
   if (overUserDetail()) emit(GlobalEvents.login);
   else relaunch(HOME_ROUTE);
 }

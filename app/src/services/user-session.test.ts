@@ -7,7 +7,7 @@ import { PlatformKeys } from '../platform/platform-keys';
 import { setRecordSources } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
 import type { UserRecord } from '../core/records';
-import { fasongzaixianzhuangtai, HEARTBEAT_MS, versionDigits, yingyongchushihua } from './user-session';
+import { fasongzaixianzhuangtai, HEARTBEAT_MS, SIGN_OUT_WAIT_MS, tuichudenglu, versionDigits, yingyongchushihua } from './user-session';
 
 let net: FakeTransport;
 let own: UserRecord;
@@ -82,5 +82,35 @@ describe('fasongzaixianzhuangtai', () => {
     removeStorage(StorageKeys.userId);
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2);
     expect(sentTo('user/userTable/refreshUserStatus')).toHaveLength(1);
+  });
+});
+
+describe('tuichudenglu', () => {
+  it('ends the session with the given token once the presence write settles, signed out already', async () => {
+    removeStorage(StorageKeys.userId);
+    removeStorage(StorageKeys.playToken);
+    let answer!: () => void;
+    const write = new Promise<void>((resolve) => (answer = resolve));
+    const done = tuichudenglu('PLAY_TOKEN=old', write);
+    await Promise.resolve();
+    expect(sentTo('auth/logout')).toHaveLength(0);
+    answer();
+    await done;
+    const [logout] = sentTo('auth/logout');
+    expect(logout).toMatchObject({ method: 'POST', headers: { Authorization: 'PLAY_TOKEN=old' } });
+  });
+
+  it('ends it anyway when the presence write never answers', async () => {
+    vi.useFakeTimers();
+    void tuichudenglu('PLAY_TOKEN=old', new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+    expect(sentTo('auth/logout')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentTo('auth/logout')).toHaveLength(1);
+  });
+
+  it('sends nothing without a token', async () => {
+    await tuichudenglu(undefined);
+    expect(net.requests).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ import { getClientId } from '../platform/push';
 import { xiugaiyonghu } from './user';
 
 export const HEARTBEAT_MS = 18_000;
+/** How long signing out waits for its presence write before it ends the session anyway. */
+export const SIGN_OUT_WAIT_MS = 3_000;
 /** Seconds the server may wait for the next beat before it counts the user as gone. */
 export const HEARTBEAT_SECONDS = 18;
 
@@ -56,4 +58,15 @@ export function fasongzaixianzhuangtai(): void {
   beat();
   if (heartbeat !== undefined) clearInterval(heartbeat);
   heartbeat = setInterval(beat, HEARTBEAT_MS);
+}
+
+/**
+ * Ends the phone's session on the server, so a copy of its token opens nothing afterwards. It waits for
+ * `after` (the sign-out's presence write, which still needs the session) to settle, or a few seconds at
+ * most; the token comes as an argument because the sign-out has cleared it from storage by then.
+ */
+export async function tuichudenglu(token: string | undefined, after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  if (!token) return;
+  await Promise.race([after.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS))]);
+  await apiRequest({ method: 'POST', url: 'auth/logout', data: { Authorization: token } });
 }

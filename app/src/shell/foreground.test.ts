@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage, setStorage } from '../platform/storage';
+import { pageNavigator } from '../platform/navigator';
 import { StorageKeys } from '../core/storage-keys';
 import { setRecordSources } from '../core/session';
 import type { AdminSettings, UserTable } from '../core/records';
@@ -104,6 +105,14 @@ describe('foreground', () => {
     await foregroundSettles();
     expect(stackPaths()).toEqual(['/mivo_set/mivo_teenager']);
     expect(getAd).not.toHaveBeenCalled();
+  });
+
+  it('leaves the locked screen alone when it is already the only page, so a password being typed stays', async () => {
+    table = { id: USER, youngPassword: 'set' };
+    resetStack('/mivo_set/mivo_teenager');
+    const locked = pageNavigator.view.top.value;
+    await foregroundSettles();
+    expect(pageNavigator.view.top.value).toBe(locked);
   });
 
   it('stops when the session is refused while the own records are on their way', async () => {

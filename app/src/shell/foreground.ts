@@ -1,11 +1,12 @@
 /** Each return to the foreground refetches the own records and restarts the signed-in session. */
 import { StorageKeys } from '../core/storage-keys';
 import { getAdminSet, getUserInfoMy, getUserTableMy, isSignedIn } from '../core/session';
+import { rememberTeenagerLock } from '../core/teenager-lock';
 import { removeStorage } from '../platform/storage';
 import { setAppBadge } from '../platform/badge';
 import { clearNotifications, setPushHandler } from '../platform/push';
 import { lockPortrait } from '../platform/device';
-import { relaunch } from '../platform/navigator';
+import { pages, relaunch } from '../platform/navigator';
 import { TEENAGER_ROUTE } from '../routes';
 import { handlePushMessage } from './push-routing';
 import { runSplashAdvert } from './splash-advert';
@@ -34,8 +35,14 @@ export async function initialise(): Promise<void> {
   if (!isSignedIn()) return;
   const table = await getUserTableMy();
   if (!isSignedIn()) return;
+  rememberTeenagerLock(table);
   if (table.youngPassword) {
-    setTimeout(() => relaunch(TEENAGER_ROUTE), FOREGROUND_NAV_DELAY_MS);
+    setTimeout(() => {
+      // already alone on the locked screen (a launch the guard sent there): relaunching would only wipe what is typed
+      const stack = pages();
+      if (stack.length === 1 && stack[0]!.path === TEENAGER_ROUTE) return;
+      relaunch(TEENAGER_ROUTE);
+    }, FOREGROUND_NAV_DELAY_MS);
     return;
   }
   const adminSet = await getAdminSet();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseUrl, type NavigationRequest, type NavigationType, type RouteRecord } from '../platform/navigator';
-import { setStorage } from '../platform/storage';
+import { removeStorage, setStorage } from '../platform/storage';
 import { StorageKeys } from '../core/storage-keys';
 import { routes } from '../routes';
 import { routeGuard } from './guard';
@@ -53,6 +53,55 @@ describe('signed in', () => {
 
   it.each(['/mivo_index/mivo_index', '/mivo_login/zhiye?type=1', '/mivo_public/queren', '/mivo_set/shezhi'])('opens %s', (path) => {
     expect(routeGuard(request(path))).toBe(true);
+  });
+});
+
+describe('teenager lock', () => {
+  const KEFU = 10;
+  const toLocked = { type: 'relaunch', url: '/mivo_set/mivo_teenager' };
+  const over = (url: string, top: string): NavigationRequest => {
+    const { path, query } = parseUrl(top);
+    return { ...request(url), from: { route: path.slice(1), path, query, fullPath: top, kind: 'normal' } };
+  };
+
+  beforeEach(() => {
+    setStorage(StorageKeys.userId, 100001);
+    setStorage(StorageKeys.teenagerLock, 100001);
+    setStorage(StorageKeys.adminSet, { getTime: Date.now(), kefuUserId: { v: String(KEFU) } });
+  });
+
+  it.each([
+    ['a launch or typed address of a tab', '/mivo_index/mivo_index', 'relaunch'],
+    ['a tab switch', '/mivo_index/yonghu', 'switchTab'],
+    ['a replace', '/mivo_set/shezhi', 'replace'],
+    ['the login route, which would go home', '/mivo_index/denglu', 'relaunch'],
+    ['an open page', '/mivo_user/mivo_detail?userId=5', 'relaunch'],
+  ] as const)('sends %s to the locked screen', (_, url, type) => {
+    expect(routeGuard(request(url, type))).toEqual(toLocked);
+  });
+
+  it.each([
+    ['a typed page', '/mivo_set/shezhi'],
+    ['a chat with someone else', '/mivo_message/xiangqing?userId=9'],
+    ['a gift effect', '/mivo_public/liwutexiao'],
+  ])('keeps %s from opening over the locked screen', (_, url) => {
+    expect(routeGuard(request(url))).toBe(false);
+  });
+
+  it('opens the locked screen, the no-network page and the customer-service chat with its permission explainer', () => {
+    expect(routeGuard(request('/mivo_set/mivo_teenager', 'relaunch'))).toBe(true);
+    expect(routeGuard(request('/mivo_public/wuwangluo', 'relaunch'))).toBe(true);
+    expect(routeGuard(request(`/mivo_message/xiangqing?userId=${KEFU}`))).toBe(true);
+    expect(routeGuard(over('/mivo_public/xitongquanxian?name=record', `/mivo_message/xiangqing?userId=${KEFU}`))).toBe(true);
+    expect(routeGuard(over('/mivo_public/xitongquanxian?name=record', '/mivo_set/mivo_teenager'))).toBe(false);
+  });
+
+  it.each([
+    ['another account signed in on this phone', () => setStorage(StorageKeys.userId, 100002)],
+    ['the lock lifted', () => removeStorage(StorageKeys.teenagerLock)],
+  ])('holds nothing for %s', (_, act) => {
+    act();
+    expect(routeGuard(request('/mivo_set/shezhi'))).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { setBackAtRoot, setGuard, startNavigator } from '../platform/navigator';
 import { createSharedAudio } from '../platform/audio';
 import { isAppInForeground, onAppBackground, onAppForeground } from '../platform/lifecycle';
 import { connectRelay, listenForPush } from '../platform/push';
+import { callerToken } from '../core/session';
 import { agreePrivacy, privacyPromptNeeded } from '../platform/privacy';
 import { setStatusBarStyle } from '../platform/device';
 import { onStorageFailure } from '../platform/storage';
@@ -40,7 +41,7 @@ export function startShell(): void {
   onStorageFailure(() => showToast(STORAGE_FAILED_TEXT, { duration: 3000 }));
   createSharedAudio();
   listenForPush();
-  connectRelay();
+  connectRelay({ session: callerToken });
   setGuard(routeGuard);
   setBackAtRoot(backAtRoot);
   if (privacyPromptNeeded()) {

@@ -8,7 +8,9 @@ import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import { accountStore } from './store.js';
 import { toUserInfo } from './records.js';
 import { avatarMarks, checkedAvatar } from './avatar-rules.js';
-import { birthdateRule, channelsRule, nicknameRule, occupationRule, tagsRule } from './profile-rules.js';
+import { channelsRule } from './profile-rules.js';
+import { checkedProfileTexts } from './profile-texts.js';
+import type { TextFilter } from '../moderation/text-filter.js';
 
 /** The finished sign-up record as the phone sends it. */
 const NewProfile = Type.Object({
@@ -49,7 +51,7 @@ function check(...problems: (string | null)[]) {
 }
 
 /** Creating the profile that ends sign-up: once per account, by its own session, from checked values only. */
-export async function onboardingRoutes(app: FastifyInstance) {
+export async function onboardingRoutes(app: FastifyInstance, opts: { words: TextFilter }) {
   const db = app.db.kysely;
   const accounts = accountStore(db);
 
@@ -63,13 +65,14 @@ export async function onboardingRoutes(app: FastifyInstance) {
     const body = request.body as NewProfile;
     const userId = actingUser(request);
     if (body.userId !== undefined && body.userId !== userId) throw forbidden('只能创建自己的资料');
-    check(
-      nicknameRule(body.nickName),
-      birthdateRule()(body.birthdate),
-      occupationRule(body.occupation),
-      body.someRequire ? tagsRule(body.someRequire) : null,
-      body.constellation ? channelsRule(await channelOptions())(body.constellation) : null,
-    );
+    const texts = checkedProfileTexts(opts.words, {
+      nickName: body.nickName,
+      birthdate: body.birthdate,
+      occupation: body.occupation,
+      location: body.location,
+      ...(body.someRequire && { someRequire: body.someRequire }),
+    });
+    check(body.constellation ? channelsRule(await channelOptions())(body.constellation) : null);
     if (await accounts.findInfo(userId)) throw conflict('资料已创建，请直接登录');
     const avatar = body.avatar ? await checkedAvatar(db, userId, body.avatar) : null;
     const marks = avatar ? await avatarMarks(db, userId, avatar) : { my_category: 0, is_recommend: 0, is_vip_recommend: 0 };
@@ -79,11 +82,11 @@ export async function onboardingRoutes(app: FastifyInstance) {
         .insertInto('user_info')
         .values({
           user_id: userId,
-          nick_name: body.nickName.trim(),
+          nick_name: texts.nickName!,
           avatar,
           gender: body.gender,
-          birth: new Date(body.birthdate).toISOString().replace('Z', '+00:00'),
-          location: body.location ?? null,
+          birth: texts.birthdate!,
+          location: texts.location ?? null,
           occupation: body.occupation,
           stature: body.stature,
           weight: body.weight,

@@ -156,3 +156,51 @@ describe('user/userTable/refreshUserStatus', () => {
     expect((await beat(query())).statusCode).toBe(status);
   });
 });
+
+describe('a reported position', () => {
+  const SHANGHAI = { lat: 31.23, lng: 121.474 };
+  const BEIJING = { lat: 39.904, lng: 116.407 };
+  let carol: number;
+  let carolToken: string;
+  let daveToken: string;
+  const get = (url: string, token: string) => server.app.inject({ url, headers: { authorization: token } });
+  const carolSeenByDave = async () => (await get(`/api/user/userInfo/getUserInfo?userId=${carol}`, daveToken)).json().data.distanceNum;
+
+  beforeAll(async () => {
+    carol = await server.createUser();
+    carolToken = await server.tokenFor(carol);
+    const dave = await server.createUser();
+    daveToken = await server.tokenFor(dave);
+    await post('/api/user/userTable/updateUserTable', SHANGHAI, daveToken);
+  });
+
+  it('stays exact for its owner alone; others measure to a stand-in of fixed offset', async () => {
+    await post('/api/user/userTable/updateUserTable', SHANGHAI, carolToken);
+    expect((await get(`/api/user/userTable/getUserById?userId=${carol}`, carolToken)).json().data).toMatchObject(SHANGHAI);
+    const other = (await get(`/api/user/userTable/getUserById?userId=${carol}`, daveToken)).json().data;
+    expect(other).not.toHaveProperty('lat');
+    const row = await userTable(carol);
+    const offset = { north: row.offset_north_km, east: row.offset_east_km };
+    // Dave stands where Carol does: her stand-in is 1.25–2 km from both
+    expect(await carolSeenByDave()).toBe('2000');
+    const hourAgo = timeText(new Date(Date.now() - 3600_000));
+    await server.app.db.kysely.updateTable('user_table').set({ stand_in_time: hourAgo }).where('id', '=', carol).execute();
+    await post('/api/user/userTable/updateUserTable', { lat: SHANGHAI.lat + 0.01, lng: SHANGHAI.lng }, carolToken);
+    const moved = await userTable(carol);
+    expect({ north: moved.offset_north_km, east: moved.offset_east_km }).toEqual(offset);
+    expect(moved.stand_in_lat! - row.stand_in_lat!).toBeCloseTo(0.01, 6);
+  });
+
+  it('holds a jump no traveller could make back from others until the time such a journey takes has passed', async () => {
+    await post('/api/user/userTable/updateUserTable', SHANGHAI, carolToken);
+    const res = await post('/api/user/userTable/updateUserTable', BEIJING, carolToken);
+    expect(res.statusCode).toBe(200);
+    // the owner's record has Beijing; everyone else still sees Carol near Shanghai, and so do Carol's own lists
+    expect(res.json().data).toMatchObject(BEIJING);
+    expect(Number(await carolSeenByDave())).toBeLessThanOrEqual(4000);
+    const twoHoursAgo = timeText(new Date(Date.now() - 2 * 3600_000));
+    await server.app.db.kysely.updateTable('user_table').set({ stand_in_time: twoHoursAgo }).where('id', '=', carol).execute();
+    await server.app.inject({ url: '/api/user/userTable/refreshUserStatus?secondNum=18', headers: { authorization: carolToken } });
+    expect(await carolSeenByDave()).toBe('1500000');
+  });
+});

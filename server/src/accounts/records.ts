@@ -1,7 +1,8 @@
 import type { SettingRow, UserInfoRow, UserTableRow } from './types.js';
 import type { AccountStore } from './store.js';
 import { regionOfIp } from '../geo/ip-regions.js';
-import { distanceText, presenceOf } from '../social/presence.js';
+import { hiddenFrom, presenceOf } from '../social/presence.js';
+import { distanceText, shownPosition, type Vantage } from '../social/position-view.js';
 import { liveCid } from '../push/cid.js';
 import { vipFlag } from '../rights/membership.js';
 
@@ -10,27 +11,35 @@ type ProfileRow = NonNullable<Awaited<ReturnType<AccountStore['findProfile']>>>;
 /** Marks a secret as set without revealing anything about it. */
 const SET_MARK = '******';
 
-/** Others see of a WeChat id only that one is set: its first three characters and a mask. */
-export function maskedWords(words: string | null): string {
-  return words ? `${[...words].slice(0, 3).join('')}*****` : '';
+/**
+ * How much of a WeChat id a viewer may read: the whole id once unlocked; its first three characters once
+ * the viewer's free unlocks of the day are used up (the popup offers the paid unlock over them); otherwise
+ * only that one is set.
+ */
+export type WordsView = 'whole' | 'start' | 'set';
+
+/** What a viewer with `view` reads of a WeChat id; no id stays an empty text for everyone. */
+export function wordsFor(words: string | null, view: WordsView): string {
+  if (!words) return '';
+  if (view === 'whole') return words;
+  return view === 'start' ? `${[...words].slice(0, 3).join('')}*****` : '*****';
 }
 
 /**
- * A user's profile as clients read it. The WeChat id is whole only in the owner's copy and for a viewer
- * who unlocked it; a disabled or
- * cancelled account shows others only its status, which the phone turns into its notice.
+ * A user's profile as clients read it. Of the WeChat id others read what `words` allows, the owner all of
+ * it; a disabled or cancelled account shows others only its status, which the phone turns into its notice.
  */
 export function toUserInfo(
   row: ProfileRow,
   viewerId: number | null,
   now = new Date(),
-  viewer?: { lat: number | null; lng: number | null },
-  wordsUnlocked = false,
+  viewer?: Vantage,
+  words: WordsView = 'set',
 ) {
   const own = viewerId === row.user_id;
   if (!own && row.status !== 1) return { userId: row.user_id, status: row.status };
   const address = regionOfIp(row.sign_in_ip);
-  const distanceNum = own ? undefined : distanceText(viewer, row);
+  const distanceNum = own ? undefined : distanceText(viewer, shownPosition(row));
   return {
     userId: row.user_id,
     nickName: row.nick_name,
@@ -44,7 +53,7 @@ export function toUserInfo(
     education: row.education,
     someRequire: row.some_require,
     selfIntroduction: row.self_introduction,
-    myWords: own || wordsUnlocked ? row.my_words : maskedWords(row.my_words),
+    myWords: wordsFor(row.my_words, own ? 'whole' : words),
     ...(row.wx_open_id !== null && { wxOpenId: row.wx_open_id }),
     images: row.images,
     video: row.video,
@@ -57,7 +66,8 @@ export function toUserInfo(
     ...(distanceNum !== undefined && { distanceNum }),
     status: row.status,
     createTime: row.create_time,
-    updateTime: row.update_time,
+    // the profile's write time moves as its owner uses the app (the location is written on the way)
+    ...(!hiddenFrom(row.is_online, own) && { updateTime: row.update_time }),
   };
 }
 
@@ -66,15 +76,18 @@ export function toUserInfo(
  * of the push client id only whether there is one: the server looks it up itself when it pushes.
  */
 export function toUserTable(row: UserTableRow, viewerId: number) {
+  const own = viewerId === row.id;
+  const hidden = hiddenFrom(row.is_online, own);
   const common = {
     id: row.id,
-    isOnline: row.is_online === 2 && viewerId !== row.id ? 0 : row.is_online,
-    cid: viewerId === row.id || !liveCid(row.cid) ? row.cid : SET_MARK,
+    isOnline: hidden ? 0 : row.is_online,
+    cid: own || !liveCid(row.cid) ? row.cid : SET_MARK,
     userGroup: row.user_group,
     status: row.status,
-    updateTime: row.update_time,
+    // the last-seen time: every heartbeat moves it, so a hidden user's stays theirs
+    ...(!hidden && { updateTime: row.update_time }),
   };
-  if (viewerId !== row.id) return common;
+  if (!own) return common;
   return {
     ...common,
     mobile: row.mobile,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
+import { sessionEnded, type SessionEnd } from './session-ends.js';
 
 const TOKEN_PREFIX = 'PLAY_TOKEN=';
 const tokenPattern = /PLAY_TOKEN=([A-Za-z0-9_-]{43})(?![A-Za-z0-9_-])/;
@@ -9,6 +10,8 @@ const tokenPattern = /PLAY_TOKEN=([A-Za-z0-9_-]{43})(?![A-Za-z0-9_-])/;
 export interface SessionUser {
   userId: number;
   sessionId: number;
+  /** when the session runs out */
+  expireTime: string;
 }
 
 function hashSecret(secret: string): string {
@@ -45,20 +48,23 @@ export function sessionStore(db: Kysely<Database>) {
       if (!row || row.expire_time <= timeText(now)) return null;
       // disabled and cancelled accounts lose their sessions at once
       if (row.status !== 1) return null;
-      return { userId: row.user_id, sessionId: row.id };
+      return { userId: row.user_id, sessionId: row.id, expireTime: row.expire_time };
     },
 
     async revoke(sessionId: number): Promise<void> {
-      await db.deleteFrom('session').where('id', '=', sessionId).execute();
+      const ended = await db.deleteFrom('session').where('id', '=', sessionId).returning('user_id').executeTakeFirst();
+      if (ended) sessionEnded({ userId: ended.user_id, sessionId });
     },
 
-    async revokeAllOf(userId: number): Promise<void> {
+    async revokeAllOf(userId: number, reason?: SessionEnd['reason']): Promise<void> {
       await db.deleteFrom('session').where('user_id', '=', userId).execute();
+      sessionEnded({ userId, ...(reason && { reason }) });
     },
 
     /** Ends every session of the account but the one that made the change. */
     async revokeOthersOf(userId: number, keepSessionId: number): Promise<void> {
       await db.deleteFrom('session').where('user_id', '=', userId).where('id', '<>', keepSessionId).execute();
+      sessionEnded({ userId, keepSessionId });
     },
 
     async purgeExpired(now = new Date()): Promise<number> {

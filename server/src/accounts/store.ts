@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { serviceDay } from '../http/time.js';
 import type { UserInfoUpdate, UserTableUpdate } from './types.js';
@@ -17,6 +17,10 @@ export function accountStore(db: Kysely<Database>) {
           'user_table.update_time as last_seen_time',
           'user_table.lat',
           'user_table.lng',
+          'user_table.stand_in_lat',
+          'user_table.stand_in_lng',
+          'user_table.offset_north_km',
+          'user_table.offset_east_km',
           'user_table.sign_in_ip',
         ])
         .where('user_info.user_id', '=', userId)
@@ -34,13 +38,21 @@ export function accountStore(db: Kysely<Database>) {
     },
     findInfo: (userId: number) => db.selectFrom('user_info').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     async updateUserTable(id: number, values: UserTableUpdate) {
-      return db.updateTable('user_table').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+      // the sign-out's "offline" leaves hidden mode on: only the switch turns it off, by writing 1
+      const set =
+        values.is_online === 0
+          ? { ...values, is_online: sql<number>`case when is_online = 2 then 2 else 0 end` }
+          : values;
+      return db.updateTable('user_table').set(set).where('id', '=', id).returningAll().executeTakeFirst();
     },
     async updateUserInfo(userId: number, values: UserInfoUpdate) {
       const result = await db.updateTable('user_info').set(values).where('user_id', '=', userId).executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
-    /** A heartbeat: seen now, online unless hidden, and `seconds` more of foreground use. */
+    /**
+     * A heartbeat: seen now, online unless hidden, and `seconds` more of foreground use. The activity time
+     * the feeds sort by stands still while the user is hidden, so using the app does not lift them up a list.
+     */
     async beat(id: number, seconds: number, now: string) {
       await db
         .updateTable('user_table')
@@ -51,7 +63,12 @@ export function accountStore(db: Kysely<Database>) {
         }))
         .where('id', '=', id)
         .execute();
-      await db.updateTable('user_info').set({ online_time: now }).where('user_id', '=', id).execute();
+      await db
+        .updateTable('user_info')
+        .set({ online_time: now })
+        .where('user_id', '=', id)
+        .where((eb) => eb.exists(eb.selectFrom('user_table').select('user_table.id').where('user_table.id', '=', id).where('user_table.is_online', '!=', 2)))
+        .execute();
       // one row per user and day feeds the operators' daily-active chart
       await db
         .insertInto('user_active_day')

@@ -12,8 +12,17 @@ export interface UserTableTable {
   score: Generated<number>;
   cid: string | null;
   user_group: string | null;
+  /** the owner's exact position: theirs alone */
   lat: number | null;
   lng: number | null;
+  /** the fixed displacement of the stand-in, drawn once per account */
+  offset_north_km: number | null;
+  offset_east_km: number | null;
+  /** where others are told the account is: the last position let through the jump check, moved by the offset */
+  stand_in_lat: number | null;
+  stand_in_lng: number | null;
+  /** when the stand-in last moved */
+  stand_in_time: string | null;
   last_login_ip: string | null;
   login_count: string | null;
   /** Seconds of foreground use, summed from the presence heartbeat. */

@@ -2,24 +2,25 @@ import { Type, type TSchema } from 'typebox';
 import { badRequest } from '../http/envelope.js';
 import { Id, Int } from '../http/numbers.js';
 import { MobileNumber } from '../auth/schemas.js';
+import { educationLevels } from './profile-tables.js';
 import type { UserInfoUpdate, UserTableUpdate } from './types.js';
 
 const text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
-const int = (minimum: number, maximum: number) => Type.Union([Int(minimum, maximum), Type.Null()]);
 /** A coordinate, or the text "NULL" with which the phone hides its position. */
 const coordinate = (limit: number) =>
   Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Literal('NULL'), Type.Null()]);
 
 /** Profile fields a user may set on their own record; rights, gender, ids and times are the server's. */
+// what sign-up requires may be changed but not taken away; the rest may be cleared with null
 const userInfoFields = {
-  nickName: { schema: text(64), column: 'nick_name' },
+  nickName: { schema: Type.String({ maxLength: 200 }), column: 'nick_name' },
   avatar: { schema: Type.String({ minLength: 1, maxLength: 256 }), column: 'avatar' },
-  birthdate: { schema: text(40), column: 'birth' },
+  birthdate: { schema: Type.String({ maxLength: 40 }), column: 'birth' },
   location: { schema: text(64), column: 'location' },
-  occupation: { schema: text(64), column: 'occupation' },
-  stature: { schema: int(50, 260), column: 'stature' },
-  weight: { schema: int(20, 300), column: 'weight' },
-  education: { schema: text(32), column: 'education' },
+  occupation: { schema: Type.String({ maxLength: 64 }), column: 'occupation' },
+  stature: { schema: Int(150, 200), column: 'stature' },
+  weight: { schema: Int(40, 100), column: 'weight' },
+  education: { schema: Type.Union([...educationLevels.map((level) => Type.Literal(level)), Type.Null()]), column: 'education' },
   someRequire: { schema: text(4000), column: 'some_require' },
   selfIntroduction: { schema: text(500), column: 'self_introduction' },
   myWords: { schema: text(64), column: 'my_words' },

@@ -3,16 +3,17 @@ import { CompiledQuery } from 'kysely';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { timeText } from '../http/time.js';
 import type { ModerationProvider, Verdict } from '../moderation/provider.js';
-import { addPerson } from '../social/test-people.js';
+import { STAND_IN_HERE, addPerson } from '../social/test-people.js';
 
 const pass: Verdict = { suggestion: 'pass', label: 'normal', rate: 100, scene: 'test' };
 const block: Verdict = { suggestion: 'block', label: 'porn', rate: 99, scene: 'test' };
-const BANNED = '违禁词';
+// a blocking word of the service's own list
+const BANNED = '约炮';
 const picture = (n: number) => `image/20261223/${n.toString(16).padStart(32, 'b')}.png`;
 const BLOCKED_PICTURE = picture(99);
 
 const moderation: ModerationProvider = {
-  checkText: async (text) => ({ results: [text.includes(BANNED) ? block : pass] }),
+  checkText: async () => ({ results: [pass] }),
   checkImage: async (media) => [media.name === BLOCKED_PICTURE ? block : pass],
   checkVideo: async () => ({ results: [pass], audioScanResults: [] }),
   checkVoice: async () => [pass],
@@ -68,8 +69,9 @@ beforeAll(async () => {
       if (q.sql.startsWith('select') && q.sql.includes('from "game_ward" cross join')) listQueries.set(q.sql, q.parameters);
     },
   });
-  publisher = await person({ gender: 1, lat: 39.9, lng: 116.4 });
-  other = await person({ gender: 0, lat: 39.91, lng: 116.4 });
+  // the publisher's stand-in 1.5 km north, 0.4 km past the other viewer, who is 1.1 km north of the publisher
+  publisher = await person({ gender: 1, lat: 39.9, lng: 116.4, offset: { northKm: 1.5, eastKm: 0 } });
+  other = await person({ gender: 0, lat: 39.91, lng: 116.4, offset: STAND_IN_HERE });
   vip = await person({ gender: 0, isVip: 1 });
   const upload = (name: string, uploader: number | null) => ({
     name, kind: 'image', mime: 'image/png', size: 10, width: 1, height: 1, uploader_id: uploader, uploader_ip: null, create_time: timeText(),
@@ -156,7 +158,9 @@ describe('the published record', () => {
     expect(JSON.parse(detail.body.data.object)).toEqual({ name: '萌妹子', checked: true, gender: 0 });
     const list = await call(other, 'GET', 'order/gameWardTable/listGameWard?pageNum=1&pageSize=10');
     expect(list.body.data.list).toHaveLength(1);
-    expect(list.body.data.list[0].distanceNum).toBe('1100');
+    // to the publisher's stand-in, in whole kilometres; the publisher's own is measured to where they are
+    expect(list.body.data.list[0].distanceNum).toBe('1000');
+    expect((await call(publisher, 'GET', 'order/gameWardTable/listGameWard')).body.data.list[0].distanceNum).toBe('1000');
     // a viewer without a shown position, or a publisher who hid theirs, gets no distance
     expect((await call(vip, 'GET', 'order/gameWardTable/listGameWard')).body.data.list[0]).not.toHaveProperty('distanceNum');
     await db().updateTable('user_table').set({ lat: null, lng: null }).where('id', '=', publisher).execute();
@@ -178,23 +182,52 @@ describe('the published record', () => {
   });
 
   it.each([
-    ['an unknown type', { wardName: '睡觉' }],
-    ['no invited person', { object: '{}' }],
-    ['an invited person that is not JSON', { object: 'nope' }],
-    ['a first day without an end', { playEnd: undefined }],
-    ['an end before the first day', { playEnd: '2026-04-01T00:00:00.000+00:00' }],
-    ['a start that is no day', { playStart: 'tomorrow' }],
-    ['seven photos', { images: JSON.stringify([1, 1, 1, 1, 1, 1, 1].map(picture)) }],
-    ['another user’s upload', { images: JSON.stringify([picture(3)]) }],
-    ['a picture never uploaded', { images: JSON.stringify([picture(77)]) }],
-    ['a path that is not an object name', { images: '["../../etc/passwd"]' }],
-    ['a picture the check blocks', { images: JSON.stringify([BLOCKED_PICTURE]) }],
-    ['a banned word in the description', { desc: `来${BANNED}` }],
-    ['a banned word in the place', { addr: BANNED }],
-    ['a description over 50 characters', { desc: '字'.repeat(51) }],
-  ])('refuses %s and stores nothing', async (_case, change) => {
-    expect((await publish(publisher, change)).status).toBe(400);
+    ['an unknown type', { wardName: '睡觉' }, 400],
+    ['no invited person', { object: '{}' }, 400],
+    ['an invited person that is not JSON', { object: 'nope' }, 400],
+    ['an invited person off the list', { object: JSON.stringify({ name: '裸聊加微信', checked: true, gender: 0 }) }, 400],
+    ['an invited person with the other gender', { object: JSON.stringify({ name: '萌妹子', checked: true, gender: 1 }) }, 400],
+    ['a first day without an end', { playEnd: undefined }, 400],
+    ['an end before the first day', { playEnd: '2026-04-01T00:00:00.000+00:00' }, 400],
+    ['a start that is no day', { playStart: 'tomorrow' }, 400],
+    ['seven photos', { images: JSON.stringify([1, 1, 1, 1, 1, 1, 1].map(picture)) }, 400],
+    ['another user’s upload', { images: JSON.stringify([picture(3)]) }, 403],
+    ['a picture never uploaded', { images: JSON.stringify([picture(77)]) }, 400],
+    ['a path that is not an object name', { images: '["../../etc/passwd"]' }, 400],
+    ['a picture the check blocks', { images: JSON.stringify([BLOCKED_PICTURE]) }, 400],
+    ['a banned word in the description', { desc: `来${BANNED}` }, 422],
+    ['a banned word in the invited person’s description', { object: JSON.stringify({ name: '萌妹子', checked: true, gender: 0, desc: BANNED }) }, 422],
+    ['a banned word in the place', { addr: BANNED }, 422],
+    ['a description over 50 characters', { desc: '字'.repeat(51) }, 400],
+    ['a description that is not text', { desc: 12 }, 400],
+  ])('refuses %s and stores nothing', async (_case, change, status) => {
+    expect((await publish(publisher, change)).status).toBe(status);
     expect(await wards()).toHaveLength(0);
+  });
+
+  it('masks mobile numbers and words that need review in every text others read', async () => {
+    const desc = '加微信13812345678';
+    const object = JSON.stringify({ name: '萌妹子', checked: true, gender: 0, desc });
+    expect((await publish(publisher, { desc, object, addr: '北京13812345678' })).status).toBe(200);
+    const [row] = await wards(publisher);
+    expect(row).toMatchObject({ description: '*'.repeat(14), addr: '北京***********' });
+    expect(JSON.parse(row!.object)).toEqual({ name: '萌妹子', checked: true, gender: 0, desc: '*'.repeat(14) });
+  });
+
+  it('checks an edited activity’s photos again: one an operator blocked since is refused', async () => {
+    const id = (await publish(publisher, { images: JSON.stringify([picture(2)]) })).body.data as number;
+    const queued = await db()
+      .insertInto('moderation_queue')
+      .values({ kind: 'image', object_name: picture(2), user_id: publisher, verdicts: '[]', status: 'blocked', create_time: timeText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const edited = await call(publisher, 'POST', 'order/gameWardTable/updateWardTable', activity({ id, addr: '上海', images: JSON.stringify([picture(2)]) }));
+      expect(edited.status).toBe(400);
+      expect((await wards(publisher))[0]).toMatchObject({ addr: '北京', images: JSON.stringify([picture(2)]) });
+    } finally {
+      await db().deleteFrom('moderation_queue').where('id', '=', queued.id).execute();
+    }
   });
 });
 

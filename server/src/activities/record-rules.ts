@@ -4,7 +4,18 @@ import { OPEN_TIMES } from './ward-types.js';
 
 export const MAX_PHOTOS = 6;
 export const DESC_MAX = 50;
-const NAME_MAX = 20;
+
+/** The choose popup's fixed list of who a date is with, and the gender each stands for. */
+export const INVITED_PEOPLE: Readonly<Record<string, 0 | 1>> = {
+  萌妹子: 0,
+  都市丽人: 0,
+  职场白领: 0,
+  型男: 1,
+  霸道总裁: 1,
+  文艺青年: 1,
+  大叔: 1,
+  阳光男生: 1,
+};
 const LAST_DAY = '2300-10-01';
 const START_DAY = /^(\d{4}-\d{2}-\d{2}) 00:00$/;
 
@@ -29,10 +40,12 @@ export function invitedPersonOf(text: string): InvitedPerson {
   const value = parseJson(text, '邀约对象');
   if (typeof value !== 'object' || value === null) throw badRequest('请选择邀约对象');
   const { name, gender, desc } = value as Record<string, unknown>;
-  if (typeof name !== 'string' || name.trim() === '' || [...name].length > NAME_MAX) throw badRequest('请选择邀约对象');
-  if (gender !== 0 && gender !== 1) throw badRequest('邀约对象格式不正确');
+  if (typeof name !== 'string' || name.trim() === '') throw badRequest('请选择邀约对象');
+  if (!Object.hasOwn(INVITED_PEOPLE, name)) throw badRequest('请选择列表中的邀约对象');
+  const listed = INVITED_PEOPLE[name]!;
+  if (gender !== listed) throw badRequest('邀约对象格式不正确');
   if (desc !== undefined && desc !== null && (typeof desc !== 'string' || [...desc].length > DESC_MAX)) throw badRequest(`活动说明最多${DESC_MAX}个字`);
-  return { name, checked: true, gender, ...(typeof desc === 'string' && desc.trim() !== '' && { desc }) };
+  return { name, checked: true, gender: listed, ...(typeof desc === 'string' && desc.trim() !== '' && { desc }) };
 }
 
 /** The photo names of an images text, at most six. */

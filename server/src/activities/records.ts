@@ -1,11 +1,13 @@
-import { distanceText } from '../social/presence.js';
+import { distanceText, shownPosition, type Vantage } from '../social/position-view.js';
 import type { ActivityRow } from './store.js';
 
-type Position = { lat: number | null; lng: number | null } | undefined;
-
-/** An activity as the phone reads it; the distance only in lists, and only when both positions are shown. */
-export function toActivity(row: ActivityRow, viewer: Position, withDistance: boolean) {
-  const distance = withDistance ? distanceText(viewer, row) : undefined;
+/**
+ * An activity as the phone reads it; the distance only in lists, and only when both positions are shown.
+ * The viewer's own activities are measured to where they are; everyone else's to their stand-in.
+ */
+export function toActivity(row: ActivityRow, viewer: { id: number; vantage: Vantage | undefined } | undefined) {
+  const exact = row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null;
+  const distance = viewer && distanceText(viewer.vantage, row.user_id === viewer.id ? exact : shownPosition(row));
   const desc = row.description ?? '';
   return {
     id: row.id,

@@ -9,12 +9,14 @@ import { pageOf, pageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import type { ObjectStore } from '../media/object-store.js';
 import type { ModerationProvider } from '../moderation/provider.js';
+import type { TextFilter } from '../moderation/text-filter.js';
 import { Flag, Latitude, Longitude, PageNum, pageSize } from '../social/schemas.js';
 import { activityContentChecks } from './content-checks.js';
 import { isVipNow } from '../rights/membership.js';
 import { requirePublishRight } from '../rights/publish-right.js';
 import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, pauseText, publishState, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
+import { ownVantage } from '../social/position-view.js';
 import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf } from './record-rules.js';
 import { activityStore, type ActivityFilter } from './store.js';
 import { WARD_NAMES } from './ward-types.js';
@@ -39,12 +41,12 @@ const ActivityFields = {
 const ActivityBody = Type.Object(ActivityFields);
 const UpdateBody = Type.Object({ ...ActivityFields, id: IdOrText() });
 
-export async function activityRoutes(app: FastifyInstance, opts: { config: Config; moderation: ModerationProvider; objects: ObjectStore }) {
+export async function activityRoutes(app: FastifyInstance, opts: { config: Config; moderation: ModerationProvider; objects: ObjectStore; words: TextFilter }) {
   const db = app.db.kysely;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const activities = activityStore(db);
   const accounts = accountStore(db);
-  const checks = activityContentChecks(db, opts.moderation, opts.objects);
+  const checks = activityContentChecks(db, opts.moderation, opts.objects, opts.words);
   const { pageSizeMax } = opts.config;
 
   function actingUser(request: { session?: { userId: number } | null }, named: number | string | undefined): number {
@@ -54,20 +56,14 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
   }
 
   /** The stored form of a published record, once its texts and photos passed the checks. */
-  async function storedFields(userId: number, body: Static<typeof ActivityBody>, acceptedPhotos?: ReadonlySet<string>) {
-    const person = invitedPersonOf(body.object);
+  async function storedFields(userId: number, body: Static<typeof ActivityBody>) {
+    const invited = invitedPersonOf(body.object);
+    const person = { ...invited, ...(invited.desc !== undefined && { desc: checks.text(invited.desc) }) };
     const time = playTimeOf(body.playStart, body.playEnd);
-    const desc = body.desc ?? null;
-    await checks.texts([desc ?? undefined, person.desc, person.name, body.addr]);
-    const images = await checks.photos(userId, photoNamesOf(body.images), acceptedPhotos);
-    return {
-      ward_name: body.wardName,
-      object: JSON.stringify(person),
-      ...time,
-      addr: body.addr,
-      images: JSON.stringify(images),
-      description: desc,
-    };
+    const description = checks.text(body.desc ?? null);
+    const addr = checks.text(body.addr);
+    const images = await checks.photos(userId, photoNamesOf(body.images));
+    return { ward_name: body.wardName, object: JSON.stringify(person), ...time, addr, images: JSON.stringify(images), description };
   }
 
   /** Only the publisher may change an activity; anyone else is refused before anything is read into it. */
@@ -106,7 +102,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
   api.post('/order/gameWardTable/updateWardTable', { config: { auth: 'user' }, schema: { body: UpdateBody } }, async (request) => {
     const userId = actingUser(request, request.body.userId);
     const row = await ownActivity(Number(request.body.id), userId);
-    const fields = await storedFields(userId, request.body, new Set(photoNamesOf(row.images)));
+    const fields = await storedFields(userId, request.body);
     if (!(await activities.update(row.id, userId, fields))) throw notFound('活动不存在');
     return ok(1, '修改成功');
   });
@@ -159,8 +155,8 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       activities.page(viewerId, filter, window.offset, window.pageSize, COUNT_AHEAD),
       accounts.findProfile(viewerId),
     ]);
-    const position = viewer ? { lat: viewer.lat, lng: viewer.lng } : undefined;
-    return ok(pageOf(rows.map((row) => toActivity(row, position, true)), total, window));
+    const vantage = viewer && ownVantage(viewer);
+    return ok(pageOf(rows.map((row) => toActivity(row, { id: viewerId, vantage })), total, window));
   });
 
   api.get(
@@ -169,7 +165,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
     async (request) => {
       const row = await activities.find(Number(request.query.id), request.session!.userId);
       if (!row) throw notFound('活动不存在');
-      return ok(toActivity(row, undefined, false));
+      return ok(toActivity(row, undefined));
     },
   );
 
@@ -199,7 +195,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       const row = await activities.find(Number(request.query.wardId), viewerId);
       if (!row) throw notFound('活动不存在');
       const window = pageWindow(request.query, pageSizeMax);
-      const { rows, total } = await activities.applicants(row.id, window.offset, window.pageSize);
+      const { rows, total } = await activities.applicants(row.id, row.user_id, viewerId, window.offset, window.pageSize);
       const publisher = row.user_id === viewerId;
       const list = rows.map((applicant) =>
         publisher ? { userId: applicant.user_id, avatar: applicant.avatar, userName: applicant.nick_name } : { avatar: applicant.avatar },

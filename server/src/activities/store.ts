@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
-import { notBlockedWith } from '../social/blacklist-store.js';
+import { unblocked } from '../social/relation.js';
 import type { NewGameWard } from './types.js';
 
 /** Narrowing the activity list; every field optional. */
@@ -40,6 +40,8 @@ const activityColumns = [
   'user_info.is_real_man',
   'user_table.lat',
   'user_table.lng',
+  'user_table.stand_in_lat',
+  'user_table.stand_in_lng',
 ] as const;
 
 export function activityStore(db: Kysely<Database>) {
@@ -54,7 +56,7 @@ export function activityStore(db: Kysely<Database>) {
       .where('game_ward.remove_time', 'is', null)
       .where('user_table.status', '=', 1)
       .where('user_table.kind', '=', 'user')
-      .where((eb) => eb.or([eb('game_ward.user_id', '=', viewerId), notBlockedWith(viewerId)(eb)]));
+      .where((eb) => eb.or([eb('game_ward.user_id', '=', viewerId), unblocked(viewerId, 'game_ward.user_id')]));
   }
 
   function filtered(viewerId: number, filter: ActivityFilter): ListQuery {
@@ -154,9 +156,13 @@ export function activityStore(db: Kysely<Database>) {
         .execute();
     },
 
-    /** A window of the applicants in the order they applied, and how many there are. */
-    async applicants(wardId: number, offset: number, limit: number) {
-      const of = db.selectFrom('game_ward_offer').where('game_ward_offer.ward_id', '=', wardId);
+    /**
+     * A window of the applicants in the order they applied, and how many there are; an applicant with a
+     * block between them and the publisher or the viewer is left out while it stands.
+     */
+    async applicants(wardId: number, publisherId: number, viewerId: number, offset: number, limit: number) {
+      let of = db.selectFrom('game_ward_offer').where('game_ward_offer.ward_id', '=', wardId).where(unblocked(publisherId, 'game_ward_offer.user_id'));
+      if (viewerId !== publisherId) of = of.where(unblocked(viewerId, 'game_ward_offer.user_id'));
       const [rows, counted] = await Promise.all([
         of
           .innerJoin('user_info', 'user_info.user_id', 'game_ward_offer.user_id')

@@ -29,6 +29,23 @@ describe('demo accounts', () => {
     expect((await login(server, 'login', { mobile, password: DEMO_PASSWORD })).json().msg).toBe(msg);
   });
 
+  it.each([
+    ['13800000001', { gender: 1, isElite: 1, isVip: 1, isRealMan: 0 }],
+    ['13800000002', { gender: 0, isElite: 0, isVip: 0, isRealMan: 1 }],
+    ['13800000003', { gender: 1, isElite: 1, isVip: 0, isRealMan: 0 }],
+  ])('gives %s the rights the README promises', async (mobile, rights) => {
+    const db = server.app.db.kysely;
+    const { id } = await db.selectFrom('user_table').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    const res = await server.app.inject({ method: 'GET', url: `/api/user/userInfo/getUserInfo?userId=${id}` });
+    expect(res.json().data).toMatchObject(rights);
+    const held = await db.selectFrom('user_vip').select(['vip_type', 'expiration_time', 'object_name']).where('user_id', '=', id).orderBy('vip_type').execute();
+    expect(held.map((row) => row.vip_type)).toEqual([...(rights.isVip ? [1] : []), ...(rights.isElite ? [2] : []), ...(rights.isRealMan ? [3] : [])]);
+    for (const row of held) if (row.vip_type !== 3) expect(new Date(row.expiration_time!).getTime()).toBeGreaterThan(Date.now() + 300 * 24 * 3600 * 1000);
+    // the real-person right rests on the picture it was granted for, as a verification's does
+    const avatar = await db.selectFrom('user_info').select('avatar').where('user_id', '=', id).executeTakeFirstOrThrow();
+    for (const row of held.filter((r) => r.vip_type === 3)) expect(row.object_name).toBe(avatar.avatar);
+  });
+
   it('seeds them once however often seeding runs', async () => {
     await runSeeds(server.app.db.kysely, { demo: true, objects: server.objects });
     const rows = await server.app.db.kysely

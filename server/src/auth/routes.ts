@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { accountStore } from '../accounts/store.js';
+import { sessionStore } from '../accounts/session-store.js';
 import { captchaStore } from '../captcha/store.js';
 import type { Config } from '../config.js';
 import { badRequest, conflict, ok, unauthorized } from '../http/envelope.js';
@@ -112,4 +113,11 @@ export async function authRoutes(app: FastifyInstance, opts: AuthOptions) {
       return signIn(db, config, reply, account);
     },
   );
+
+  // Signing out ends this session on the server at once, so a copy of its token opens nothing afterwards;
+  // a token already void has nothing left to end, and the phone is signing out either way.
+  app.post('/auth/logout', { config: { auth: 'optional' } }, async (request) => {
+    if (request.session) await sessionStore(db).revoke(request.session.sessionId);
+    return ok(true, '已退出登录');
+  });
 }

@@ -46,17 +46,53 @@ function parsed(profile: string | undefined): Record<string, unknown> {
   }
 }
 
+export type OpenerKind = 'greeting' | 'exchange';
+
+/** Greetings and exchange requests a sender may send outside the allowance each day, unless the operator says otherwise. */
+export const OPENER_DAY_DEFAULTS: Record<OpenerKind, { key: string; value: number }> = {
+  greeting: { key: 'greetingDayNum', value: 30 },
+  exchange: { key: 'exchangeWxDayNum', value: 10 },
+};
+
 /**
  * The two first messages the phone sends outside its gate: a greeting (the sender's approved one or a
  * template of the service, as the recommendation popup sends) and a request to exchange WeChat ids.
  */
-async function isUncountedOpener(db: Kysely<Database>, senderId: number, content: ChatContent): Promise<boolean> {
-  if (content.kind === 'custom') return content.body.ext.messageType === 'exchangeWx' && content.body.ext.type === 1;
-  if (content.kind !== 'txt') return false;
-  return isGreeting(db, senderId, content.body.msg);
+async function openerKind(db: Kysely<Database>, senderId: number, content: ChatContent): Promise<OpenerKind | null> {
+  if (content.kind === 'custom') return content.body.ext.messageType === 'exchangeWx' && content.body.ext.type === 1 ? 'exchange' : null;
+  if (content.kind !== 'txt') return null;
+  return (await isGreeting(db, senderId, content.body.msg)) ? 'greeting' : null;
 }
 
-export type PartnerVerdict = 'known' | 'exempt' | 'opener' | 'counted' | 'refused';
+function openerDayCap(settings: Settings, kind: OpenerKind): number {
+  const { key, value } = OPENER_DAY_DEFAULTS[kind];
+  const set = settings[key]?.v;
+  return set === undefined || set === null || set === '' ? value : settingNumber(settings, key);
+}
+
+/**
+ * Takes the sender's one opener of this kind to the partner, within the day's cap; false when it was sent
+ * before or the day's are used up, and the message is then an ordinary one.
+ */
+async function takeOpener(db: Kysely<Database>, settings: Settings, senderId: number, partnerId: number, kind: OpenerKind, now: Date): Promise<boolean> {
+  const day = serviceDay(now);
+  const sent = await db
+    .selectFrom('chat_opener')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', senderId)
+    .where('kind', '=', kind)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  if (!(Number(sent.n) < openerDayCap(settings, kind))) return false;
+  const kept = await db
+    .insertInto('chat_opener')
+    .values({ user_id: senderId, partner_id: partnerId, kind, day, create_time: timeText(now) })
+    .onConflict((oc) => oc.columns(['user_id', 'partner_id', 'kind']).doNothing())
+    .executeTakeFirst();
+  return Number(kept.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export type PartnerVerdict = 'known' | 'exempt' | 'opener' | 'counted' | 'refused' | 'opener_refused';
 
 export interface PartnerRecord {
   user_id: number;
@@ -78,8 +114,8 @@ export interface PartnerFacts {
 
 /**
  * Whether the sender may send this message to the partner today, and the partner record to keep with it:
- * the first message to a partner is recorded (counted unless the sender is exempt); openers are not
- * recorded, so the conversation that follows still counts.
+ * the first message to a partner is recorded (counted unless the sender is exempt); openers are kept apart,
+ * one of each kind per pair and a daily number of each, so the conversation that follows still counts.
  */
 export async function partnerVerdict(
   db: Kysely<Database>,
@@ -99,9 +135,10 @@ export async function partnerVerdict(
   const record = (counted: number): PartnerRecord => ({ user_id: senderId, partner_id: partnerId, day: serviceDay(now), counted, create_time: timeText(now) });
 
   if (isVip || senderId === kefu || partnerId === kefu) return { verdict: 'exempt', record: record(0) };
-  if (await isUncountedOpener(db, senderId, content)) return { verdict: 'opener' };
+  const opener = await openerKind(db, senderId, content);
+  if (opener && (await takeOpener(db, settings, senderId, partnerId, opener, now))) return { verdict: 'opener' };
 
   const senderFacts: SenderFacts = { gender: info?.gender ?? null, isElite: info?.is_elite ?? 0, isRealMan: info?.is_real_man ?? 0, brand };
-  if (!(facts.countedToday < dailyAllowance(senderFacts, settings))) return { verdict: 'refused' };
+  if (!(facts.countedToday < dailyAllowance(senderFacts, settings))) return { verdict: opener ? 'opener_refused' : 'refused' };
   return { verdict: 'counted', record: record(1) };
 }

@@ -12,6 +12,8 @@ export interface NewChatMessage {
   content: ChatContent;
   /** the allowance's record of a first message to this partner, kept in the same commit */
   partner?: PartnerRecord;
+  /** a picture or clip whose object moderation has not passed yet: kept, not delivered until it is */
+  heldObject?: string;
 }
 
 export interface Placed {
@@ -65,6 +67,7 @@ export const rowByRow: BatchWrites = {
           kind: message.content.kind,
           body: JSON.stringify(message.content.body),
           create_time: timeText(now),
+          held_object: message.heldObject ?? null,
         }))
         .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
         .returningAll()
@@ -124,8 +127,9 @@ export const setWise: BatchWrites = {
           ${column((i) => i.conversation)}::text[], ${column((i) => i.message.senderId)}::integer[],
           ${column((i) => i.message.recipientId)}::integer[], ${column((i) => i.message.clientId)}::text[],
           ${column((i) => i.message.content.kind)}::text[], ${column((i) => JSON.stringify(i.message.content.body))}::text[],
-          ${column((i) => timeText(i.now))}::text[], ${fresh.map((_, index) => index)}::integer[]
-        ) as t(conversation, sender_id, recipient_id, client_id, kind, body, create_time, ord)
+          ${column((i) => timeText(i.now))}::text[], ${column((i) => i.message.heldObject ?? null)}::text[],
+          ${fresh.map((_, index) => index)}::integer[]
+        ) as t(conversation, sender_id, recipient_id, client_id, kind, body, create_time, held_object, ord)
       ), fresh as (
         select * from input i
         where not exists (select 1 from chat_message m where m.sender_id = i.sender_id and m.client_id = i.client_id)
@@ -134,8 +138,8 @@ export const setWise: BatchWrites = {
           + row_number() over (partition by f.conversation order by f.ord) as seq
         from fresh f
       )
-      insert into chat_message (conversation, seq, sender_id, recipient_id, client_id, kind, body, create_time)
-      select conversation, seq, sender_id, recipient_id, client_id, kind, body, create_time from numbered order by ord
+      insert into chat_message (conversation, seq, sender_id, recipient_id, client_id, kind, body, create_time, held_object)
+      select conversation, seq, sender_id, recipient_id, client_id, kind, body, create_time, held_object from numbered order by ord
       on conflict (sender_id, client_id) do nothing
       returning *`.execute(trx);
 

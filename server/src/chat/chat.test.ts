@@ -4,7 +4,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callCloud, startTestServer, type TestServer } from '../test/helpers.js';
-import { eventually, listen, phone, sendText, type Phone } from '../test/chat-phones.js';
+import { eventually, listen, phone, sendText, storedObject, type Phone } from '../test/chat-phones.js';
 import { timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 
@@ -60,17 +60,23 @@ describe('two phones', () => {
     const acked: string[] = [];
     const success = (_id: string, serverId: string) => acked.push(serverId);
     const to = `ruvel${b}`;
+    const [picture, clip] = [await storedObject(server, a, 'image', 'pass'), await storedObject(server, a, 'audio')];
+    await server.app.db.kysely
+      .insertInto('moderation_queue')
+      .values({ kind: 'voice', object_name: clip, user_id: a, verdicts: '[]', status: 'passed', create_time: timeText() })
+      .execute();
     alice.connection.send({ type: 'txt', to, chatType: 'singleChat', msg: '你好', success });
-    alice.connection.send({ type: 'img', to, chatType: 'singleChat', body: { url: 'http://x/files/a.jpg', width: 3, height: 4, filetype: 'jpg' }, success });
-    alice.connection.send({ type: 'audio', to, chatType: 'singleChat', body: { url: 'http://x/files/v.mp3', length: 7, filename: 'audio', filetype: '' }, success });
+    alice.connection.send({ type: 'img', to, chatType: 'singleChat', body: { url: `http://x/files/${picture}`, width: 3, height: 4, filetype: 'jpg' }, success });
+    alice.connection.send({ type: 'audio', to, chatType: 'singleChat', body: { url: `http://x/files/${clip}`, length: 7, filename: 'audio', filetype: '' }, success });
     alice.connection.send({ type: 'custom', to, chatType: 'singleChat', customEvent: 'customEvent', ext: { messageType: 'location' }, success });
     await eventually(() => bob.received.length === 4 && acked.length === 4);
 
     const from = `ruvel${a}`;
     expect(bob.received).toEqual([
       expect.objectContaining({ contentsType: 'TEXT', data: '你好', from, to, type: 'chat', ext: {} }),
-      expect.objectContaining({ contentsType: 'IMAGE', url: 'http://x/files/a.jpg', width: 3, height: 4 }),
-      expect.objectContaining({ contentsType: 'VOICE', url: 'http://x/files/v.mp3', length: 7, filename: 'audio' }),
+      // under the service's own address, whatever host the sender wrote
+      expect.objectContaining({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${picture}`, width: 3, height: 4 }),
+      expect.objectContaining({ contentsType: 'VOICE', url: `${server.config.publicUrl}/files/${clip}`, length: 7, filename: 'audio' }),
       expect.objectContaining({ contentsType: 'CUSTOM', customEvent: 'customEvent', ext: { messageType: 'location' }, params: {} }),
     ]);
     expect(bob.received.map((message) => message.id)).toEqual(acked);
@@ -123,6 +129,12 @@ describe('two phones', () => {
     expect((await status()).body.result).toBe('online');
     // bob's own token speaks for bob, not for whoever holds it
     expect((await status(bob.connection.token)).status).toBe(401);
+    // across a block either way bob is as offline as an unknown account
+    await block(b, a);
+    expect((await status(own)).body.result).toBe('offline');
+    await server.app.db.kysely.deleteFrom('user_blacklist').where('user_id', '=', b).execute();
+    await block(a, b);
+    expect((await status(own)).body.result).toBe('offline');
     bob.close();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await status(own)).body.result).toBe('offline');
@@ -148,15 +160,31 @@ describe('logging in', () => {
     await eventually(() => rightful.received.length === 1);
   });
 
-  it('registering an account answers that it exists, so the SDK goes on to log in', async () => {
-    const b = await chatter();
-    const answer = await new Promise<{ status: number; data: unknown }>((resolve) => {
-      const p = phone(base, `ruvel${b}`, '');
+  const register = (userId: number, session: string | undefined, password = 'test-im-password') =>
+    new Promise<{ status: number; data: unknown }>((resolve) => {
+      const p = phone(base, `ruvel${userId}`, '');
       phones.push(p);
       p.opened.catch(() => {});
-      void p.connection.registerUser({ username: `ruvel${b}`, password: 'test-im-password', nickname: String(b), error: resolve });
+      void p.connection.registerUser({ username: `ruvel${userId}`, password, nickname: String(userId), ...(session && { session }), error: resolve });
     });
+
+  it('registering an account answers that it exists, so the SDK goes on to log in', async () => {
+    const b = await chatter();
+    const answer = await register(b, await server.tokenFor(b));
     expect(answer.data).toMatchObject({ error: 'duplicate_unique_property_exists' });
+  });
+
+  it.each([
+    ['no session, only the shared password', async () => undefined, 401],
+    ['another user’s session', async () => server.tokenFor(await chatter()), 403],
+  ])('tells nothing of whether an account exists to a caller with %s', async (_case, session, status) => {
+    const b = await chatter();
+    const s = await session();
+    for (const userId of [b, 999_999]) {
+      const answer = await register(userId, s);
+      expect(answer.status).toBe(status);
+      expect(answer.data).not.toMatchObject({ error: 'duplicate_unique_property_exists' });
+    }
   });
 });
 

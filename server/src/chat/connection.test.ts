@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { serveConnection, type ConnectionDeps } from './connection.js';
 import { memoryHub } from './hub.js';
-import { HEARTBEAT_MS } from './protocol.js';
+import { ChatErrorType, HEARTBEAT_MS } from './protocol.js';
 
 /** Just enough of a socket to see whether the server gives up on it. */
 class FakeSocket extends EventEmitter {
@@ -42,5 +42,21 @@ describe('heartbeats', () => {
     expect(socket.sent.map((text) => JSON.parse(text))).toEqual([{ op: 'pong' }]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(socket.terminated).toBe(true);
+  });
+});
+
+describe('frames', () => {
+  // a NUL fails on PostgreSQL, and messages arriving together share one commit there
+  it.each([
+    ['a text', { msg: '你好\u0000' }, 'c1'],
+    ['a client id', { msg: '你好' }, 'c\u00001'],
+    ['a text with an escape', { msg: '\u001b[2J' }, 'c1'],
+  ])('refuses a control character in %s as no frame of the protocol', async (_case, body, cid) => {
+    const socket = new FakeSocket();
+    serveConnection(socket as unknown as WebSocket, deps);
+    socket.frame({ op: 'send', cid, to: 'ruvel100001', kind: 'txt', body });
+    socket.frame({ op: 'send', cid: 'c2', to: 'ruvel100001', kind: 'txt', body: { msg: '第一行\n第二行\t' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.sent.map((text) => (JSON.parse(text) as { type: number }).type)).toEqual([ChatErrorType.badFrame, ChatErrorType.notLoggedIn]);
   });
 });

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { parseClientFrame } from './frames.js';
+import { parseClientFrame, refusedMessageId } from './frames.js';
 import { isImPassword } from './password.js';
 import type { ChatHub, ChatLink } from './hub.js';
 import { ChatErrorType, HEARTBEAT_MS, IM_USER_PREFIX, userIdOfImName, type ChatMessage, type LoginFrame, type ServerFrame } from './protocol.js';
@@ -14,7 +14,9 @@ import type { ImTokens } from './token.js';
 /** Slack past the heartbeat wait before a silent connection counts as gone. */
 const HEARTBEAT_GRACE_MS = 10_000;
 const BACKLOG_BATCH = 200;
-export const CloseCode = { loginFailed: 4001, displaced: 4206, silent: 4008 } as const;
+export const CloseCode = { loginFailed: 4001, displaced: 4206, silent: 4008, sessionEnded: 4401 } as const;
+/** setTimeout's longest wait; a session that runs out later is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export interface ConnectionDeps {
   db: Kysely<Database>;
@@ -38,6 +40,7 @@ export interface Corkable {
  */
 export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: Corkable): void {
   let link: (ChatLink & { brand: string }) | null = null;
+  let expiry: NodeJS.Timeout | undefined;
   let closed = false;
   let queue = Promise.resolve();
   let catchingUp = false;
@@ -74,13 +77,26 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
     const secret = tokenSecretOf(frame.session);
     const session = secret ? await sessionStore(deps.db).find(secret) : null;
     // the shared password is the same in every app; only a session of this very user says who is speaking
-    if (userId === null || !isImPassword(frame.password, deps.password) || session?.userId !== userId) {
+    if (userId === null || !session || !isImPassword(frame.password, deps.password) || session.userId !== userId) {
       send({ op: 'error', type: ChatErrorType.loginFailed, message: '登录失败' });
       close(CloseCode.loginFailed, 'login failed');
       return;
     }
+    const end = (last?: ChatMessage) => {
+      if (last) send({ op: 'msg', message: last });
+      send({ op: 'error', type: ChatErrorType.loginFailed, message: '登录已失效，请重新登录' });
+      close(CloseCode.sessionEnded, 'session ended');
+    };
+    const runOut = () => {
+      const left = Date.parse(session.expireTime) - Date.now();
+      expiry = left > 0 ? setTimeout(runOut, Math.min(left, LONGEST_TIMER_MS)) : undefined;
+      if (left <= 0) end();
+    };
+    runOut();
     link = {
       userId,
+      sessionId: session.sessionId,
+      end,
       brand: frame.brand ?? '',
       send,
       deliver(message) {
@@ -124,7 +140,9 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
   async function handle(text: string) {
     const frame = parseClientFrame(text);
     if (!frame) {
-      send({ op: 'error', type: ChatErrorType.badFrame, message: '无法识别的消息' });
+      const cid = refusedMessageId(text);
+      if (cid !== undefined && link) send({ op: 'error', type: ChatErrorType.refused, cid, code: 'invalid', message: '消息格式不正确' });
+      else send({ op: 'error', type: ChatErrorType.badFrame, message: '无法识别的消息' });
       return;
     }
     if (frame.op === 'ping') {
@@ -146,7 +164,9 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
       return;
     }
     try {
-      await deps.service.send(link.userId, link.brand, frame, send);
+      const refusal = await deps.service.send(link.userId, link.sessionId, link.brand, frame, send);
+      // the session ended without this node hearing of it: the connection goes with it
+      if (refusal === 'signed_out') link.end();
     } catch (error) {
       // nothing was acknowledged, so the sender's failure path may resend it
       deps.log.error({ err: error }, 'chat message could not be kept');
@@ -168,6 +188,7 @@ export function serveConnection(socket: WebSocket, deps: ConnectionDeps, wire?: 
   socket.on('close', () => {
     closed = true;
     clearTimeout(silence);
+    clearTimeout(expiry);
     if (link) void deps.hub.detach(link);
   });
 }

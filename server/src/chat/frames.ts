@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { controlCharacterPath } from '../http/control-characters.js';
 import { Int } from '../http/numbers.js';
 import type { ChatContent, ClientFrame } from './protocol.js';
 
@@ -18,7 +19,12 @@ export const CHAT_LIMITS = {
 const ImName = Type.String({ minLength: 1, maxLength: 64 });
 const ClientId = Type.String({ minLength: 1, maxLength: 64 });
 const Url = Type.String({ minLength: 1, pattern: '^https?://' });
-const Extra = { filetype: Type.Optional(Type.String({ maxLength: 32 })), filename: Type.Optional(Type.String({ maxLength: 256 })) };
+const FileType = Type.Optional(Type.String({ maxLength: 32 }));
+/**
+ * Bodies are closed: the phone lays a received body beside the record's own fields, so a field a kind does
+ * not have (`from`, `contentsType`, `ext`, ...) is refused rather than kept and delivered.
+ */
+const closed = { additionalProperties: false } as const;
 
 const Send = { op: Type.Literal('send'), cid: ClientId, to: ImName };
 
@@ -30,18 +36,32 @@ const ClientFrameSchema = Type.Union([
     session: Type.String({ maxLength: 512 }),
     brand: Type.Optional(Type.String({ maxLength: 64 })),
   }),
-  Type.Object({ ...Send, kind: Type.Literal('txt'), body: Type.Object({ msg: Type.String({ minLength: 1 }) }) }),
-  Type.Object({
-    ...Send,
-    kind: Type.Literal('img'),
-    body: Type.Object({ url: Url, width: Int(0, 100_000), height: Int(0, 100_000), ...Extra }),
-  }),
-  Type.Object({ ...Send, kind: Type.Literal('audio'), body: Type.Object({ url: Url, length: Int(0), ...Extra }) }),
-  Type.Object({
-    ...Send,
-    kind: Type.Literal('custom'),
-    body: Type.Object({ customEvent: Type.String({ maxLength: 64 }), ext: Type.Record(Type.String(), Type.Unknown()) }),
-  }),
+  Type.Object({ ...Send, kind: Type.Literal('txt'), body: Type.Object({ msg: Type.String({ minLength: 1 }) }, closed) }, closed),
+  Type.Object(
+    {
+      ...Send,
+      kind: Type.Literal('img'),
+      // a picture record shows `filename` before `url`, so a sent picture names no file of its own
+      body: Type.Object({ url: Url, width: Int(0, 100_000), height: Int(0, 100_000), filetype: FileType }, closed),
+    },
+    closed,
+  ),
+  Type.Object(
+    {
+      ...Send,
+      kind: Type.Literal('audio'),
+      body: Type.Object({ url: Url, length: Int(0), filetype: FileType, filename: Type.Optional(Type.Literal('audio')) }, closed),
+    },
+    closed,
+  ),
+  Type.Object(
+    {
+      ...Send,
+      kind: Type.Literal('custom'),
+      body: Type.Object({ customEvent: Type.Literal('customEvent'), ext: Type.Record(Type.String(), Type.Unknown()) }, closed),
+    },
+    closed,
+  ),
   Type.Object({ op: Type.Literal('delivered'), ids: Type.Array(Type.String({ pattern: '^[1-9][0-9]{0,15}$' }), { maxItems: 1000 }) }),
   Type.Object({ op: Type.Literal('ping') }),
 ]);
@@ -56,9 +76,20 @@ export function parseClientFrame(text: string): ClientFrame | null {
   } catch {
     return null;
   }
-  if (!validator.Check(value)) return null;
+  // such a text would fail on PostgreSQL inside a commit other senders' messages share
+  if (!validator.Check(value) || controlCharacterPath(value) !== null) return null;
   const frame: Static<typeof ClientFrameSchema> = value;
   return frame satisfies ClientFrame;
+}
+
+/** The client id of a message frame the schema refused, so its sender learns which message failed. */
+export function refusedMessageId(text: string): string | undefined {
+  try {
+    const value = JSON.parse(text) as { op?: unknown; cid?: unknown } | null;
+    return value?.op === 'send' && typeof value.cid === 'string' && value.cid.length <= 64 ? value.cid : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether a message's content stays within its kind's limits. */

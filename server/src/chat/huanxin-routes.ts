@@ -9,6 +9,7 @@ import { INTERACTION_TEXTS, interactionProofs, type InteractionProof } from './i
 import { IM_USER_PREFIX } from './protocol.js';
 import { momentPictureAddress } from '../moments/like-proof.js';
 import type { ImTokens } from './token.js';
+import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
 
 const RecipientId = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]);
 
@@ -74,6 +75,7 @@ export async function huanxinRoutes(app: FastifyInstance, opts: { tokens: ImToke
 
     const keys: string[] = [];
     for (const recipientId of recipients) {
+      if (await isBlockedEitherWay(db, actorId, recipientId)) throw forbidden(BLOCKED_REFUSAL);
       const key = await proof(db, actorId, recipientId, ext);
       if (!key) throw forbidden('没有找到这次互动，未发送');
       keys.push(key);

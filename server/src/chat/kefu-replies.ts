@@ -5,7 +5,7 @@ import { onceFor } from '../greetings/welcome.js';
 import { AUTO_CLIENT_PREFIX, kefuAccountId } from '../operator/kefu-inbox.js';
 import { kefuPresence } from '../operator/kefu-presence.js';
 import { SERVICE_ACCOUNTS, defaultAdminSettings } from '../seed/operator.js';
-import { isBlockedEitherWay } from '../social/blacklist-store.js';
+import { isBlockedEitherWay } from '../social/relation.js';
 import type { NewChatMessage } from './store.js';
 
 type Post = (message: NewChatMessage) => Promise<unknown>;

@@ -16,7 +16,8 @@ export function retryAwarePoster(db: Kysely<Database>, hub: ChatHub) {
   return async (message: NewChatMessage): Promise<{ message: ChatMessage; repeated: boolean }> => {
     const { row, repeated } = await store.insert(message);
     const delivered = messageOf(row);
-    if (!repeated) await hub.deliver(row.recipient_id, delivered);
+    // a held picture or clip goes once moderation passes its object
+    if (!repeated && row.held_object === null) await hub.deliver(row.recipient_id, delivered);
     return { message: delivered, repeated };
   };
 }

@@ -25,7 +25,21 @@ export const ChatErrorType = {
 } as const;
 
 /** Why a message was refused. */
-export type RefusalCode = 'blocked' | 'too_large' | 'rate_limited' | 'allowance' | 'unknown_peer' | 'invalid';
+export type RefusalCode =
+  | 'blocked'
+  | 'too_large'
+  | 'rate_limited'
+  | 'allowance'
+  | 'unknown_peer'
+  | 'invalid'
+  /** the recipient's account is disabled or cancelled */
+  | 'unavailable'
+  /** a picture or clip that is not the sender's own checked upload */
+  | 'media'
+  /** one greeting or exchange request per pair, and a daily number of each */
+  | 'opener_limit'
+  /** the sender's session has ended */
+  | 'signed_out';
 
 export type ChatKind = 'txt' | 'img' | 'audio' | 'custom';
 
@@ -39,14 +53,13 @@ export interface ImageBody {
   width: number;
   height: number;
   filetype?: string;
-  filename?: string;
 }
 export interface AudioBody {
   url: string;
   /** whole seconds */
   length: number;
   filetype?: string;
-  filename?: string;
+  filename?: 'audio';
 }
 export interface CustomBody {
   customEvent: string;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { NodeBus } from '../cluster/node-bus.js';
-import type { ChatHub, ChatLink } from './hub.js';
+import type { SessionEnd } from '../accounts/session-ends.js';
+import { endIfConcerned, type ChatHub, type ChatLink } from './hub.js';
 import type { ChatMessage } from './protocol.js';
 
 /** Removes or renews the owner key only while it still names this connection. */
@@ -37,6 +38,11 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
     const { userId, owner, message } = note as { userId: number; owner: string; message: ChatMessage };
     const held = links.get(userId);
     if (held?.owner === owner) held.link.deliver(message);
+  });
+  bus.on('end', (note) => {
+    const { owner, end, last } = note as { owner: string; end: SessionEnd; last?: ChatMessage };
+    const held = links.get(end.userId);
+    if (held?.owner === owner) endIfConcerned(held.link, end, last);
   });
   bus.on('displace', (note) => {
     const { userId, owner } = note as { userId: number; owner: string };
@@ -94,6 +100,15 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
         // the message is committed and waits for the recipient's next login; the sender still gets its ack
         opts.log.warn({ err: error }, 'chat message not handed to another node');
       }
+    },
+    async end(end, last) {
+      const held = links.get(end.userId);
+      // the link's close detaches it and releases its key
+      if (held) {
+        endIfConcerned(held.link, end, last);
+        return;
+      }
+      await bus.forward(ownerKey(end.userId), 'end', { end, ...(last && { last }) });
     },
     async close() {
       clearInterval(timer);

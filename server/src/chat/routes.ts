@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { accountStore } from '../accounts/store.js';
+import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 import type { Config } from '../config.js';
 import type { TextFilter } from '../moderation/text-filter.js';
 import { serveConnection, type Corkable } from './connection.js';
@@ -10,6 +10,9 @@ import type { ChatHub } from './hub.js';
 import { userIdOfImName } from './protocol.js';
 import { sendRate } from './send-rate.js';
 import { chatService } from './service.js';
+import { closeEndedSessions } from './session-closer.js';
+import { chatMedia, releaseHeldMedia } from './media-gate.js';
+import type { JobRunner } from '../moderation/jobs.js';
 import type { ImTokens } from './token.js';
 
 export interface ChatRouteOptions {
@@ -17,12 +20,30 @@ export interface ChatRouteOptions {
   hub: ChatHub;
   tokens: ImTokens;
   words: TextFilter;
+  /** the moderation jobs, for the voice check of a clip the phone sent unchecked */
+  jobs?: JobRunner;
 }
 
 /** The chat service: its WebSocket, and the account registration the chat SDK asks for. */
 export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
   const db = app.db.kysely;
-  const service = chatService({ db, hub: opts.hub, words: opts.words, rate: sendRate(opts.config.im.sendsPerMinute), log: app.log });
+  const media = chatMedia(db, { publicUrl: opts.config.publicUrl, ...(opts.jobs && { jobs: opts.jobs }) });
+  const service = chatService({
+    db,
+    hub: opts.hub,
+    words: opts.words,
+    rate: sendRate(opts.config.im.sendsPerMinute),
+    media,
+    log: app.log,
+    demo: opts.config.seedDemo,
+  });
+  const held = releaseHeldMedia(db, opts.hub, service.withdrawn, app.log);
+  app.addHook('onClose', async () => held.stop());
+  app.addHook('onReady', async () => {
+    await held.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'held chat media not swept'));
+  });
+  const stopClosing = closeEndedSessions(db, opts.hub, app.log);
+  app.addHook('onClose', async () => stopClosing());
 
   app.get('/ws', { websocket: true }, (socket, request) => {
     // the upgraded TCP connection, which the socket writes to; an injected test socket has none
@@ -43,12 +64,15 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
       },
     },
     async (request, reply) => {
-      if (!isImPassword(request.body.password, opts.config.im.password)) {
-        return reply.code(401).send({ error: 'unauthorized', error_description: '密码错误' });
+      // the shared password is in every app, so only the caller's own session may ask, and only of its own name
+      const secret = tokenSecretOf(request.headers.authorization);
+      const session = secret ? await sessionStore(db).find(secret) : null;
+      if (!session || !isImPassword(request.body.password, opts.config.im.password)) {
+        return reply.code(401).send({ error: 'unauthorized', error_description: session ? '密码错误' : '请先登录' });
       }
-      const userId = userIdOfImName(request.body.username);
-      const account = userId === null ? undefined : await accountStore(db).findUserTable(userId);
-      if (!account) return reply.code(400).send({ error: 'illegal_argument', error_description: '没有这个账号' });
+      if (userIdOfImName(request.body.username) !== session.userId) {
+        return reply.code(403).send({ error: 'forbidden', error_description: '只能注册自己的聊天账号' });
+      }
       return reply.code(400).send({ error: 'duplicate_unique_property_exists', error_description: '账号已存在' });
     },
   );

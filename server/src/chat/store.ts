@@ -81,10 +81,18 @@ export function chatStore(db: Kysely<Database>) {
         .selectAll()
         .where('recipient_id', '=', recipientId)
         .where('delivered_time', 'is', null)
+        .where('held_object', 'is', null)
         .where('id', '>', afterId)
         .orderBy('id')
         .limit(limit)
         .execute(),
+
+    /** Lets the messages held for a passed object go; answers them, for delivery. */
+    release: (objectName: string) =>
+      db.updateTable('chat_message').set({ held_object: null }).where('held_object', '=', objectName).returningAll().execute(),
+
+    /** Drops the messages held for a blocked object, which their recipients never saw; answers them. */
+    withdraw: (objectName: string) => db.deleteFrom('chat_message').where('held_object', '=', objectName).returningAll().execute(),
 
     /** Only the recipient's own messages: a client cannot mark someone else's as received. */
     async markDelivered(recipientId: number, ids: number[], now = new Date()): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface ChatMessageTable {
   id: Generated<number>;
@@ -12,6 +12,8 @@ export interface ChatMessageTable {
   body: string;
   create_time: string;
   delivered_time: string | null;
+  /** a picture or clip kept but not delivered until this stored object is passed */
+  held_object: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ChatPartnerTable {
@@ -22,9 +24,19 @@ export interface ChatPartnerTable {
   create_time: string;
 }
 
+/** A greeting or WeChat-exchange request sent outside the allowance: one of each kind per pair. */
+export interface ChatOpenerTable {
+  user_id: number;
+  partner_id: number;
+  kind: 'greeting' | 'exchange';
+  day: string;
+  create_time: string;
+}
+
 export type ChatMessageRow = Selectable<ChatMessageTable>;
 
 export interface ChatTables {
   chat_message: ChatMessageTable;
   chat_partner: ChatPartnerTable;
+  chat_opener: ChatOpenerTable;
 }

@@ -7,6 +7,7 @@ import { notifyUser } from '../push/notify.js';
 import type { PushRelay } from '../push/relay.js';
 import type { NewPush } from '../push/store.js';
 import type { ChatProof } from './chat-proof.js';
+import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
 import { CloudError, handler, requireCaller, type CloudContext, type CloudFunction } from './registry.js';
 
 /** How recent the message or visit a push announces must be. */
@@ -108,6 +109,8 @@ export function publicFunc(relay: PushRelay, chatProof: ChatProof): CloudFunctio
       if (input.toUserId !== undefined && Number(input.toUserId) !== caller) {
         throw new CloudError(403, 'NOT_SENDER', '只能推送自己发出的消息');
       }
+      // a message or visit from before a block is not announced across it
+      if (recipient !== caller && (await isBlockedEitherWay(ctx.db, caller, recipient))) throw new CloudError(403, 'BLOCKED', BLOCKED_REFUSAL);
       let notice: { proof: string; push: NewPush };
       if (input.type === 'messageDetail') notice = await chatNotice(ctx, chatProof, caller, recipient, input.messageType);
       else if (input.type === 'admin_interaction') {

@@ -12,11 +12,19 @@ import { connectNodeBus, type NodeBus } from './node-bus.js';
 
 const log = Fastify({ logger: false }).log;
 
-function chatLink(userId: number) {
+function chatLink(userId: number, sessionId = 1) {
   const got: ChatMessage[] = [];
   let displaced = false;
-  const link: ChatLink = { userId, send: () => {}, deliver: (message) => got.push(message), displace: () => (displaced = true) };
-  return { link, got, displaced: () => displaced };
+  const ended: (ChatMessage | undefined)[] = [];
+  const link: ChatLink = {
+    userId,
+    sessionId,
+    send: () => {},
+    deliver: (message) => got.push(message),
+    displace: () => (displaced = true),
+    end: (last) => ended.push(last),
+  };
+  return { link, got, displaced: () => displaced, ended };
 }
 
 function device(visible = false) {
@@ -77,6 +85,23 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
 
     await hubB.detach(second.link);
     expect(await hubA.isOnline(7)).toBe(false);
+  });
+
+  it('closes the connection of an ended session on the node that holds it, with its last word, and spares other sessions', async () => {
+    const [a, b] = await pair();
+    const hubA = redisChatHub(a, { log });
+    const hubB = redisChatHub(b, { log });
+    const held = chatLink(9, 41);
+    await hubB.attach(held.link);
+
+    await hubA.end({ userId: 9, keepSessionId: 41 });
+    await hubA.end({ userId: 9, sessionId: 40 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(held.ended).toEqual([]);
+
+    await hubA.end({ userId: 9, reason: 'disabled' }, message('notice'));
+    await eventually(() => held.ended.length === 1);
+    expect(held.ended[0]?.id).toBe('notice');
   });
 
   it('forwards a note to the node an owner key names, with the owner, in one round trip', async () => {

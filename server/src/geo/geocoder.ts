@@ -14,11 +14,15 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 }
 
 /** The city whose seat is nearest, or null when the position is far from all of them. */
-export function nearestCity(lat: number, lng: number, table: readonly City[] = cities): string | null {
-  let best: { name: string; km: number } | null = null;
-  for (const [name, cityLat, cityLng] of table) {
-    const km = distanceKm(lat, lng, cityLat, cityLng);
-    if (!best || km < best.km) best = { name, km };
+export function nearestSeat(lat: number, lng: number, table: readonly City[] = cities): City | null {
+  let best: { city: City; km: number } | null = null;
+  for (const city of table) {
+    const km = distanceKm(lat, lng, city[1], city[2]);
+    if (!best || km < best.km) best = { city, km };
   }
-  return best && best.km <= MAX_CITY_DISTANCE_KM ? best.name : null;
+  return best && best.km <= MAX_CITY_DISTANCE_KM ? best.city : null;
+}
+
+export function nearestCity(lat: number, lng: number, table: readonly City[] = cities): string | null {
+  return nearestSeat(lat, lng, table)?.[0] ?? null;
 }

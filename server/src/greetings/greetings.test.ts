@@ -13,7 +13,7 @@ import { NEWCOMER_GREETINGS, welcomeNewcomer } from './welcome.js';
 
 const wordsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zerla-greeting-words-'));
 const wordsFile = path.join(wordsDir, 'words.txt');
-fs.writeFileSync(wordsFile, '[赌博 block]\n赌博网站\n');
+fs.writeFileSync(wordsFile, '[赌博 block]\n赌博网站\n[引流 review]\n加微信\n');
 
 let server: TestServer;
 let moderator: ConsoleClient;
@@ -107,13 +107,19 @@ describe('greeting review', () => {
   });
 
   it.each([
-    ['a blocked word', '来赌博网站玩', 400],
+    ['a blocked word', '来赌博网站玩', 422],
     ['more than 50 characters', '好'.repeat(51), 400],
   ])('does not save a greeting with %s', async (_case, message, status) => {
     const id = await server.createUser();
     const res = await saveGreeting(await server.tokenFor(id), { message, state: 2 });
     expect(res.statusCode).toBe(status);
     expect(await db().selectFrom('setting_table').select('id').where('user_id', '=', id).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('keeps a greeting as others will read it: mobile numbers and words for review masked, and waiting for review', async () => {
+    const id = await server.createUser();
+    expect((await saveGreeting(await server.tokenFor(id), { message: '加微信13812345678', state: 1 })).statusCode).toBe(200);
+    expect(await storedHello(id)).toMatchObject({ message: '*'.repeat(14), state: GreetingState.pending });
   });
 });
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { timeText } from '../http/time.js';
+import { publicText } from '../moderation/public-text.js';
 import type { TextFilter } from '../moderation/text-filter.js';
 
 export const GreetingState = { approved: 1, pending: 2, refused: 3 } as const;
@@ -25,20 +26,22 @@ export async function reviewedProfile(db: Kysely<Database>, words: TextFilter, u
   const profile = JSON.parse(profileText) as Profile;
   const hello = helloOf(profile);
   if (!hello) return profileText;
-  const message = typeof hello.message === 'string' ? hello.message : '';
-  if ([...message].length > GREETING_MAX_CHARS) throw badRequest(`招呼语最多 ${GREETING_MAX_CHARS} 个字`);
+  const written = typeof hello.message === 'string' ? hello.message : '';
+  if ([...written].length > GREETING_MAX_CHARS) throw badRequest(`招呼语最多 ${GREETING_MAX_CHARS} 个字`);
 
   const review = await db.selectFrom('greeting_review').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  if (message.trim() === '') {
+  if (written.trim() === '') {
     if (review) await db.deleteFrom('greeting_review').where('user_id', '=', userId).execute();
     hello.state = GreetingState.pending;
     return JSON.stringify(profile);
   }
+  // the greeting is sent to others as written here, so it is kept as they may read it
+  const message = publicText(words, written, '招呼语含有违规内容，请修改后再提交').text;
+  hello.message = message;
   if (review?.message === message) {
     hello.state = review.state;
     return JSON.stringify(profile);
   }
-  if (words.find(message).some((hit) => hit.severity === 'block')) throw badRequest('招呼语含有违规内容，请修改后再提交');
   const values = { message, state: GreetingState.pending, submit_time: timeText(now), decide_time: null, operator_id: null, reason: null };
   await db
     .insertInto('greeting_review')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { parseTimeText, timeText } from '../http/time.js';
-import { isBlockedEitherWay } from '../social/blacklist-store.js';
+import { isBlockedEitherWay } from '../social/relation.js';
 import type { NewChatMessage } from '../chat/store.js';
 import { GreetingState } from './review.js';
 

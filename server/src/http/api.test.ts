@@ -137,13 +137,13 @@ describe('settings records', () => {
 });
 
 describe('profiles', () => {
-  it('shows the WeChat id whole only to its owner, masked to others', async () => {
+  it('shows the WeChat id whole only to its owner, and a signed-out caller only that one is set', async () => {
     await server.app.db.kysely.updateTable('user_info').set({ my_words: 'wx_alice' }).where('user_id', '=', alice).execute();
     const url = `/api/user/userInfo/getUserInfo?userId=${alice}`;
     const own = await server.app.inject({ method: 'GET', url, headers: { authorization: aliceToken } });
     const anonymous = await server.app.inject({ method: 'GET', url });
     expect(own.json().data.myWords).toBe('wx_alice');
-    expect(anonymous.json().data.myWords).toBe('wx_*****');
+    expect(anonymous.json().data.myWords).toBe('*****');
     expect(anonymous.json().data.createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, type Envelope } from './envelope.js';
+import { CONTROL_CHARACTER_KEYWORD } from './control-characters.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -54,6 +55,8 @@ export function describeValidation(issues: ValidationIssue[], part?: string): st
       return `参数 ${where} 格式错误`;
     case 'additionalProperties':
       return `不支持的参数 ${String(p.additionalProperty)}`;
+    case CONTROL_CHARACTER_KEYWORD:
+      return `参数 ${where} 含有无法显示的控制字符`;
     default:
       return `参数 ${where} 无效`;
   }

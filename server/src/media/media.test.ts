@@ -94,6 +94,20 @@ describe('upload', () => {
     expect(res.json()).toEqual({ msg: expect.stringMatching(/\S/), data: null });
   });
 
+  const B = 'zerlaBoundary';
+  const fileHead = `--${B}\r\nContent-Disposition: form-data; name="multipartFile"; filename="a.png"`;
+  it.each([
+    ['no boundary', 'multipart/form-data', 'hello'],
+    ['a body that is no multipart at all', `multipart/form-data; boundary=${B}`, 'garbage, garbage'],
+    ['a file cut off before its end', `multipart/form-data; boundary=${B}`, `${fileHead}\r\n\r\nabc`],
+    ['a part header cut off', `multipart/form-data; boundary=${B}`, fileHead],
+    ['a boundary longer than the body', `multipart/form-data; boundary=${'x'.repeat(100)}`, 'abc'],
+  ])('answers a malformed body (%s) with a 400', async (_case, contentType, payload) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/aliyun/oss/upImageFile', payload, headers: { 'content-type': contentType, authorization: token } });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toEqual({ msg: expect.stringMatching(/\S/), data: null });
+  });
+
   it.each([
     ['the first 60 bytes of a PNG', async () => (await png(640, 480)).subarray(0, 60)],
     ['a PNG cut off halfway', async () => (await png(640, 480)).subarray(0, 400)],

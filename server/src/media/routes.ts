@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
@@ -82,9 +82,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
       if (!session) throw unauthorized('请先登录');
       if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件');
       const { signUp } = await checkUploader(app.db.kysely, config.upload, session, request.ip);
-      const part = await request.file({ limits: { fileSize: config.upload.maxBytes, files: 1, fields: 10 } });
-      if (!part || part.fieldname !== 'multipartFile') throw badRequest('请在 multipartFile 字段中上传文件');
-      const received = await part.toBuffer();
+      const received = await receivedFile(request, config.upload.maxBytes);
       if (received.length === 0) throw badRequest('文件为空');
 
       const detected = await fileTypeFromBuffer(received);
@@ -111,6 +109,21 @@ export async function uploadRoutes(app: FastifyInstance, opts: MediaOptions) {
       return ok(name, '上传成功');
     },
   );
+}
+
+/**
+ * The bytes of the one file under `multipartFile`. The multipart parser throws plain errors for a body
+ * no phone sends (no boundary, a part cut short, a broken part header): those are the client's, a 400.
+ */
+async function receivedFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10 } });
+    if (!part || part.fieldname !== 'multipartFile') throw badRequest('请在 multipartFile 字段中上传文件');
+    return await part.toBuffer();
+  } catch (error) {
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('上传内容格式错误');
+  }
 }
 
 type SendOptions = Parameters<FastifyReply['sendFile']>[2];

@@ -9,7 +9,7 @@ import { sessionStore } from '../accounts/session-store.js';
 import { timeText } from '../http/time.js';
 import type { TestServer } from '../test/helpers.js';
 
-export { cropFace, groupPhoto, plainPicture } from './sample-pictures.js';
+export { cropFace, groupPhoto, plainPicture } from './test-pictures.js';
 
 export const FFMPEG = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
 export const ffmpegPresent = fs.existsSync(FFMPEG);

@@ -5,6 +5,7 @@ import { mediaStore } from '../media/store.js';
 import type { ObjectStore } from '../media/object-store.js';
 import { needsReview, type ModerationProvider, type Verdict } from './provider.js';
 import { moderationStore, type FinishedJob } from './store.js';
+import { objectDecided } from './verdict-events.js';
 import type { ModerationJobRow } from './types.js';
 
 export interface JobRunner {
@@ -68,6 +69,9 @@ export function moderationJobs(options: JobRunnerOptions): JobRunner {
       await store.queueForReview({ kind: job.kind, objectName: job.object_name, jobId: id, userId: job.user_id, verdicts: all });
     }
     await store.finishJob(id, outcome);
+    // "review" waits for an operator, who decides it through the queue
+    if (all.some((verdict) => verdict.suggestion === 'block')) objectDecided({ name: job.object_name, verdict: 'blocked' });
+    else if (all.length > 0 && all.every((verdict) => verdict.suggestion === 'pass')) objectDecided({ name: job.object_name, verdict: 'passed' });
   }
 
   function pump() {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from '../test/helpers.js';
 import { timeText } from '../http/time.js';
 import { addPerson } from '../social/test-people.js';
-import { maskMobileNumbers } from './mobile-mask.js';
+import { maskMobileNumbers } from '../moderation/mobile-mask.js';
 import { momentLikeProof } from './like-proof.js';
 
 let server: TestServer;
@@ -217,6 +217,16 @@ describe.each(dialects)('moments on $dialect', (dialect) => {
       const row = await db().selectFrom('user_dynamic').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(row.content).toBe('有事***聊');
       expect(row.review).toBe('open');
+    });
+
+    it('holds the place name to the same check as the text', async () => {
+      const author = await person();
+      const refused = await publish(author, { content: '周末愉快', vacation: '裸聊加微信13812345678' });
+      expect(refused.status).toBe(422);
+      expect(await db().selectFrom('user_dynamic').select('id').where('user_id', '=', author).execute()).toEqual([]);
+
+      const id = await published(author, { content: '周末愉快', vacation: '三里屯13812345678' });
+      expect((await call(author, 'GET', `user/userDynamic/getUserDynamic?id=${id}`)).body.data.vacation).toBe('三里屯***********');
     });
 
     it.each([

@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError, badRequest, forbidden } from '../http/envelope.js';
-import { parseObjectName } from '../media/object-store.js';
+import { badRequest, forbidden } from '../http/envelope.js';
 import type { MediaKind } from '../media/kinds.js';
 import type { TextFilter } from '../moderation/text-filter.js';
-import { objectPassed } from './media-verdicts.js';
-import { maskMobileNumbers } from './mobile-mask.js';
+import { objectPassed, uploadOf } from '../moderation/object-standing.js';
+import { decodedLength, publicText } from '../moderation/public-text.js';
 
 export const MAX_PICTURES = 9;
 export const CONTENT_MAX_CHARS = 500;
 const MAX_CLIP_SECONDS = 600;
+const MOMENT_REFUSAL = '动态内容包含违规信息，请修改后再发布';
 
 const KIND_TEXT: Record<MediaKind, string> = { image: '图片', video: '视频', audio: '语音' };
 
@@ -66,11 +66,10 @@ export async function checkMedia(db: Kysely<Database>, authorId: number, media: 
     ...(media.voice ? [{ name: media.voice.url, kind: 'audio' as const }] : []),
   ];
   if (named.length === 0) return;
-  const rows = await db.selectFrom('media_object').select(['name', 'kind', 'uploader_id']).where('name', 'in', named.map((n) => n.name)).execute();
   for (const { name, kind } of named) {
-    const row = rows.find((r) => r.name === name);
-    if (parseObjectName(name)?.kind !== kind || !row || row.kind !== kind) throw badRequest(`${KIND_TEXT[kind]}不存在，请重新上传`);
-    if (row.uploader_id !== authorId) throw forbidden(`只能发布自己上传的${KIND_TEXT[kind]}`);
+    const upload = await uploadOf(db, authorId, name, kind);
+    if (upload === 'missing') throw badRequest(`${KIND_TEXT[kind]}不存在，请重新上传`);
+    if (upload === 'foreign') throw forbidden(`只能发布自己上传的${KIND_TEXT[kind]}`);
     if (!(await objectPassed(db, name, kind))) throw badRequest(`${KIND_TEXT[kind]}未通过审核，请重新上传`);
   }
 }
@@ -81,11 +80,6 @@ export interface CheckedText {
   review: string | null;
 }
 
-/** Numeric entities ("&#128512;") stand for the characters the client encoded; length counts those. */
-function decodedLength(text: string): number {
-  return [...text.replace(/&#(\d+);/g, 'x')].length;
-}
-
 /**
  * The text checked again here: a word that blocks refuses the moment, words that need review are masked
  * and the moment waits for an operator; mobile numbers are masked either way.
@@ -94,9 +88,12 @@ export function checkText(words: TextFilter, content: string | undefined): Check
   const trimmed = content?.trim() ? content : undefined;
   if (trimmed === undefined) return { content: null, review: null };
   if (decodedLength(trimmed) > CONTENT_MAX_CHARS) throw badRequest(`动态内容不能超过${CONTENT_MAX_CHARS}字`);
-  const hits = words.find(trimmed);
-  if (hits.some((hit) => hit.severity === 'block')) throw new ApiError(422, '动态内容包含违规信息，请修改后再发布');
-  const masked = hits.length ? words.mask(trimmed, hits) : trimmed;
-  const review = hits.length ? `文字：${[...new Set(hits.map((hit) => hit.word))].join('、')}` : null;
-  return { content: maskMobileNumbers(masked), review };
+  const checked = publicText(words, trimmed, MOMENT_REFUSAL);
+  return { content: checked.text, review: checked.review.length ? `文字：${checked.review.join('、')}` : null };
+}
+
+/** The place name shown under a moment, held to the same check as its text. */
+export function checkPlace(words: TextFilter, vacation: string | undefined): string | null {
+  const place = vacation?.trim();
+  return place ? publicText(words, place, MOMENT_REFUSAL).text : null;
 }

@@ -18,7 +18,7 @@ export function toMoment(row: ListedMoment, now = new Date()) {
     voice: row.voice,
     vacation: row.vacation,
     createTime: row.create_time,
-    likeNum: row.like_num,
+    likeNum: row.like_num - Number(row.blocked_likes),
     commentNum: row.comment_num,
     isLike: Number(row.is_like) > 0,
     topTime: row.top_time,

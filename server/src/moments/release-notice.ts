@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SystemMessages } from '../chat/system-messages.js';
 import type { Database } from '../db/schema.js';
+import type { Point } from '../geo/stand-in.js';
+import { unblocked } from '../social/relation.js';
 import { serviceDay } from '../http/time.js';
 
 export interface ReleaseNoticeLimits {
@@ -19,15 +21,15 @@ interface Author {
   id: number;
   nickName: string;
   avatar: string;
-  lat: number | null;
-  lng: number | null;
+  /** the author's stand-in; null while they hide their position */
+  shownAt: Point | null;
   isOnline: number;
 }
 
 /**
  * Tells some nearby people that someone near them published, each within a small daily allowance. Only
  * public moments, and only authors who show where they are: someone hidden, or who hides the distance,
- * is never announced as being nearby.
+ * is never announced as being nearby. Nearness is between stand-ins, as everywhere others are concerned.
  */
 export async function announceRelease(
   db: Kysely<Database>,
@@ -38,10 +40,11 @@ export async function announceRelease(
   limits: ReleaseNoticeLimits,
   now = new Date(),
 ): Promise<number> {
-  if (moment.state !== 1 || author.isOnline === 2 || author.lat === null || author.lng === null) return 0;
+  const at = author.shownAt;
+  if (moment.state !== 1 || author.isOnline === 2 || at === null) return 0;
   const day = serviceDay(now);
   const dLat = limits.radiusKm / 111;
-  const dLng = limits.radiusKm / (111 * Math.max(0.1, Math.cos((author.lat * Math.PI) / 180)));
+  const dLng = limits.radiusKm / (111 * Math.max(0.1, Math.cos((at.lat * Math.PI) / 180)));
   const authorId = author.id;
   const candidates = await db
     .selectFrom('user_table')
@@ -52,26 +55,12 @@ export async function announceRelease(
     .where('user_table.kind', '=', 'user')
     .where('user_table.status', '=', 1)
     .where('user_table.lat', 'is not', null)
-    .where('user_table.lat', '>=', author.lat - dLat)
-    .where('user_table.lat', '<=', author.lat + dLat)
-    .where('user_table.lng', '>=', author.lng - dLng)
-    .where('user_table.lng', '<=', author.lng + dLng)
+    .where('user_table.stand_in_lat', '>=', at.lat - dLat)
+    .where('user_table.stand_in_lat', '<=', at.lat + dLat)
+    .where('user_table.stand_in_lng', '>=', at.lng - dLng)
+    .where('user_table.stand_in_lng', '<=', at.lng + dLng)
     .where((eb) => eb.or([eb('n.count', 'is', null), eb('n.count', '<', limits.perRecipientDaily)]))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('user_blacklist')
-            .select('user_blacklist.id')
-            .where((b) =>
-              b.or([
-                b.and([b('user_blacklist.user_id', '=', authorId), b.eb('user_blacklist.on_user_id', '=', b.ref('user_table.id'))]),
-                b.and([b('user_blacklist.on_user_id', '=', authorId), b.eb('user_blacklist.user_id', '=', b.ref('user_table.id'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where(unblocked(authorId, 'user_table.id'))
     .orderBy('user_table.update_time', 'desc')
     .limit(limits.recipients)
     .execute();

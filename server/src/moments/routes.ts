@@ -9,12 +9,13 @@ import { timeText } from '../http/time.js';
 import { loadWordList } from '../moderation/words.js';
 import { textFilter } from '../moderation/text-filter.js';
 import { actorOf } from '../social/acting.js';
-import { isBlockedEitherWay } from '../social/blacklist-store.js';
+import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
 import { momentStore, type MomentListFilter } from './store.js';
 import { toMoment } from './records.js';
-import { checkMedia, checkText, readMedia } from './publish.js';
+import { checkMedia, checkPlace, checkText, readMedia } from './publish.js';
 import { requirePublishRight } from '../rights/publish-right.js';
 import { announceRelease, type ReleaseNoticeLimits } from './release-notice.js';
+import { shownPosition } from '../social/position-view.js';
 
 const Visibility = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
 const TimeText = Type.String({ maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}' });
@@ -121,6 +122,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       await requirePublishRight(db, author);
       const media = readMedia(body);
       const text = checkText(words, body.content);
+      const vacation = checkPlace(words, body.vacation);
       if (text.content === null && !media.images.length && !media.video && !media.voice) throw badRequest('请填写动态内容');
       await checkMedia(db, author, media);
       const now = timeText();
@@ -131,7 +133,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
         images: JSON.stringify(media.images),
         video: media.video && JSON.stringify(media.video),
         voice: media.voice && JSON.stringify(media.voice),
-        vacation: body.vacation?.trim() || null,
+        vacation,
         state,
         top_time: null,
         source: body.source ?? null,
@@ -143,7 +145,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       const account = await db
         .selectFrom('user_table')
         .innerJoin('user_info', 'user_info.user_id', 'user_table.id')
-        .select(['user_table.lat', 'user_table.lng', 'user_table.is_online', 'user_info.nick_name', 'user_info.avatar'])
+        .select(['user_table.lat', 'user_table.stand_in_lat', 'user_table.stand_in_lng', 'user_table.is_online', 'user_info.nick_name', 'user_info.avatar'])
         .where('user_table.id', '=', author)
         .executeTakeFirst();
       if (account) {
@@ -154,7 +156,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
           app.systemMessages,
           request.log,
           { id, state, firstPicture },
-          { id: author, nickName: account.nick_name ?? '', avatar: account.avatar ?? '', lat: account.lat, lng: account.lng, isOnline: account.is_online },
+          { id: author, nickName: account.nick_name ?? '', avatar: account.avatar ?? '', shownAt: shownPosition(account), isOnline: account.is_online },
           notices,
         ).catch((error: unknown) => request.log.warn({ err: error, dynamicId: id }, 'release notices failed'));
       }
@@ -212,10 +214,10 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       const liker = actorOf(request, body.userId === undefined ? undefined : Number(body.userId), '只能以自己的身份点赞');
       const moment = await moments.find(liker, Number(body.likeId));
       if (!moment) throw notFound('该动态已删除');
-      if (moment.user_id !== liker && (await isBlockedEitherWay(db, liker, moment.user_id))) throw forbidden('你们之间存在拉黑关系，无法操作');
+      if (moment.user_id !== liker && (await isBlockedEitherWay(db, liker, moment.user_id))) throw forbidden(BLOCKED_REFUSAL);
       await moments.like(moment.id, liker, moment.user_id, timeText());
       const after = await moments.find(liker, moment.id);
-      return ok({ likeId: moment.id, likeNum: after?.like_num ?? moment.like_num, isLike: true });
+      return ok({ likeId: moment.id, likeNum: toMoment(after ?? moment).likeNum, isLike: true });
     },
   );
 
@@ -227,7 +229,7 @@ export async function momentRoutes(app: FastifyInstance, opts: MomentOptions) {
       const liker = actorOf(request, query.userId === undefined ? undefined : Number(query.userId), '只能取消自己的点赞');
       await moments.unlike(Number(query.likeId), liker);
       const after = await moments.find(liker, Number(query.likeId));
-      return ok({ likeId: Number(query.likeId), likeNum: after?.like_num ?? 0, isLike: false });
+      return ok({ likeId: Number(query.likeId), likeNum: after ? toMoment(after).likeNum : 0, isLike: false });
     },
   );
 }

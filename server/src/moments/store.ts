@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserDynamicTable } from './types.js';
+import { unblocked } from '../social/relation.js';
 
 type MomentQuery = SelectQueryBuilder<Database, 'user_dynamic' | 'user_table' | 'user_info', object>;
 type MomentEb = ExpressionBuilder<Database, 'user_dynamic'>;
@@ -21,22 +22,11 @@ export function visibleTo(viewer: number | null) {
           .where(from === 'author' ? 'user_concern.on_user_id' : 'user_concern.user_id', '=', viewer)
           .whereRef(from === 'author' ? 'user_concern.user_id' : 'user_concern.on_user_id', '=', 'user_dynamic.user_id'),
       );
-    const blocked = eb.exists(
-      eb
-        .selectFrom('user_blacklist')
-        .select('user_blacklist.id')
-        .where((b) =>
-          b.or([
-            b.and([b('user_blacklist.user_id', '=', viewer), b.eb('user_blacklist.on_user_id', '=', b.ref('user_dynamic.user_id'))]),
-            b.and([b('user_blacklist.on_user_id', '=', viewer), b.eb('user_blacklist.user_id', '=', b.ref('user_dynamic.user_id'))]),
-          ]),
-        ),
-    );
     return eb.or([
       eb('user_dynamic.user_id', '=', viewer),
       eb.and([
         eb('user_dynamic.hidden', '=', 0),
-        eb.not(blocked),
+        unblocked(viewer, 'user_dynamic.user_id'),
         eb.or([eb('user_dynamic.state', '=', 1), eb.and([eb('user_dynamic.state', '=', 2), likes('author'), likes('viewer')])]),
       ]),
     ]);
@@ -96,6 +86,10 @@ export function momentStore(db: Kysely<Database>) {
             .whereRef('user_dynamic_like.dynamic_id', '=', 'user_dynamic.id')
             .where('user_dynamic_like.user_id', '=', viewer)
       ).as('is_like'),
+      // likes across a block with the author stay stored but do not count while it stands
+      sql<number>`(select count(*) from user_dynamic_like bl where bl.dynamic_id = user_dynamic.id and bl.user_id in (select ub.on_user_id from user_blacklist ub where ub.user_id = user_dynamic.user_id union select ub.user_id from user_blacklist ub where ub.on_user_id = user_dynamic.user_id))`.as(
+        'blocked_likes',
+      ),
     ]);
   }
 

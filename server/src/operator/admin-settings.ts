@@ -5,6 +5,7 @@ import { badRequest } from '../http/envelope.js';
 import { timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import type { AdminSetting } from './protocol.js';
+import { OPENER_DAY_DEFAULTS } from '../chat/allowance.js';
 
 type Kind = AdminSetting['kind'];
 
@@ -22,6 +23,14 @@ export const ADMIN_SETTING_KEYS: Record<string, { meaning: string; kind: Exclude
   vipTalkNum: { meaning: 'VIP 会员每天额外可新开聊天的人数', kind: 'integer' },
   oppoTry: { meaning: 'oppo 手机上其他用户每天可新开聊天的人数', kind: 'integer' },
   vivoTry: { meaning: 'vivo 手机上其他用户每天可新开聊天的人数', kind: 'integer' },
+  [OPENER_DAY_DEFAULTS.greeting.key]: {
+    meaning: `每人每天可发出的打招呼消息数（不占新开聊天人数，同一人只算一次）；未设置时为 ${OPENER_DAY_DEFAULTS.greeting.value}`,
+    kind: 'integer',
+  },
+  [OPENER_DAY_DEFAULTS.exchange.key]: {
+    meaning: `每人每天可发出的交换微信申请数（不占新开聊天人数，同一人只算一次）；未设置时为 ${OPENER_DAY_DEFAULTS.exchange.value}`,
+    kind: 'integer',
+  },
 };
 
 const MAX_JSON_LENGTH = 20_000;

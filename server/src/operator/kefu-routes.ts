@@ -10,7 +10,7 @@ import { badRequest, conflict, notFound, ok } from '../http/envelope.js';
 import { Id } from '../http/numbers.js';
 import { pageOf, pageWindow } from '../http/paging.js';
 import { parseObjectName, type ObjectStore } from '../media/object-store.js';
-import { isBlockedEitherWay } from '../social/blacklist-store.js';
+import { isBlockedEitherWay } from '../social/relation.js';
 import { actingOperator } from './access.js';
 import { auditStore } from './audit-store.js';
 import { kefuAccountId, kefuInbox, sentReplyOf } from './kefu-inbox.js';

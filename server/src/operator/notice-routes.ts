@@ -9,9 +9,9 @@ import { auditStore } from './audit-store.js';
 import { noticeJobs } from './notice-jobs.js';
 import type { OperatorNoticeRow } from './notice-types.js';
 import { NoticeBody, type NoticeJob } from './protocol.js';
+import { DISABLED_NOTICE_TEXT } from '../chat/session-closer.js';
 
 /** What the phone reads in `data5` as its own account being disabled: it signs the user out at once. */
-const DISABLED_NOTICE = '你的账户涉嫌违规，已被禁用';
 
 function toJob(row: OperatorNoticeRow): NoticeJob {
   return {
@@ -61,7 +61,7 @@ export async function operatorNoticeRoutes(app: FastifyInstance) {
     const operator = actingOperator(request);
     const { audience, data1, data2, data3, data4, data5 } = request.body;
     // that line signs every phone that reads it out: only disabling an account sends it
-    if (data5?.trim() === DISABLED_NOTICE) throw badRequest('这句附加文字只用于禁用账户的通知');
+    if (data5?.trim() === DISABLED_NOTICE_TEXT) throw badRequest('这句附加文字只用于禁用账户的通知');
     const { list, total } = await recipients(request.body);
     const fields = { data1, data2, ...(data3 && { data3 }), ...(data4 && { data4 }), ...(data5 && { data5 }) };
     const row = await db

@@ -43,9 +43,12 @@ export const Overview = Type.Object({
 });
 export type Overview = Static<typeof Overview>;
 
+/** A page of a console list, from 1: far past any list, near enough that its offset stays an exact database integer. */
+export const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 });
+
 export const UserQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 64 })),
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type UserQuery = Static<typeof UserQuery>;
@@ -107,7 +110,7 @@ export type ReviewKind = Static<typeof ReviewKind>;
 export const ReviewQuery = Type.Object({
   status: Type.Optional(ReviewStatus),
   kind: Type.Optional(ReviewKind),
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type ReviewQuery = Static<typeof ReviewQuery>;
@@ -219,7 +222,7 @@ export type ReportAction = Static<typeof ReportAction>;
 
 export const ReportQuery = Type.Object({
   state: Type.Optional(ReportState),
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type ReportQuery = Static<typeof ReportQuery>;
@@ -252,7 +255,7 @@ export const ResolveBody = Type.Object({
 export type ResolveBody = Static<typeof ResolveBody>;
 
 export const FeedbackQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type FeedbackQuery = Static<typeof FeedbackQuery>;
@@ -274,7 +277,7 @@ export const HandledBody = Type.Object({ note: Type.String({ maxLength: 500 }) }
 export type HandledBody = Static<typeof HandledBody>;
 
 export const AuditQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export const AuditEntry = Type.Object({
@@ -296,7 +299,7 @@ export type GreetingStatus = Static<typeof GreetingStatus>;
 
 export const GreetingQuery = Type.Object({
   status: Type.Optional(GreetingStatus),
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type GreetingQuery = Static<typeof GreetingQuery>;
@@ -327,7 +330,7 @@ export type CancellationState = Static<typeof CancellationState>;
 
 export const CancellationQuery = Type.Object({
   state: Type.Optional(CancellationState),
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type CancellationQuery = Static<typeof CancellationQuery>;
@@ -371,7 +374,7 @@ export type MomentQueueState = Static<typeof MomentQueueState>;
 
 export const MomentQueueQuery = Type.Object({
   state: Type.Optional(MomentQueueState),
-  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type MomentQueueQuery = Static<typeof MomentQueueQuery>;
@@ -404,7 +407,7 @@ export type KefuState = Static<typeof KefuState>;
 
 export const KefuConversationQuery = Type.Object({
   state: Type.Optional(KefuState),
-  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  pageNum: PageNumber,
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
 export type KefuConversationQuery = Static<typeof KefuConversationQuery>;

@@ -5,6 +5,7 @@ import type { PageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import type { ModerationQueueRow } from '../moderation/types.js';
 import type { ReviewItem, ReviewKind, ReviewStatus } from './protocol.js';
+import { objectDecided } from '../moderation/verdict-events.js';
 
 type ReviewVerdict = ReviewItem['verdicts'][number];
 
@@ -109,6 +110,7 @@ export async function decideEntry(trx: Kysely<Database>, id: number, verdict: 'b
     .where('id', '=', id)
     .execute();
   const after = await trx.selectFrom('moderation_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  if (entry.object_name) objectDecided({ name: entry.object_name, verdict });
   return { before: { status: entry.status }, after: { status: after.status, removed }, item: toReviewItem(after) };
 }
 

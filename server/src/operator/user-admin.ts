@@ -24,7 +24,7 @@ export async function changeStatus(trx: Kysely<Database>, userId: number, status
   if (account.status !== from) throw conflict(status === DISABLED ? '该账户当前不是正常状态，不能禁用' : '该账户当前不是禁用状态');
   // update_time doubles as the last-seen time, so an operator's action leaves it alone
   await store.updateUserTable(userId, { status });
-  if (status === DISABLED) await sessionStore(trx).revokeAllOf(userId);
+  if (status === DISABLED) await sessionStore(trx).revokeAllOf(userId, 'disabled');
   return { before: account.status, after: status };
 }
 

@@ -8,10 +8,10 @@ import { timeText } from '../http/time.js';
 import { toVersion, versionStore } from '../versions/store.js';
 import { actingOperator } from './access.js';
 import { auditStore } from './audit-store.js';
-import { VersionFields, type VersionItem } from './protocol.js';
+import { PageNumber, VersionFields, type VersionItem } from './protocol.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-const VersionQuery = Type.Object({ pageNum: Type.Integer({ minimum: 1, default: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }) });
+const VersionQuery = Type.Object({ pageNum: PageNumber, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }) });
 
 /** Published app versions: the newest one is what the phones' update check offers. */
 export async function operatorVersionRoutes(app: FastifyInstance, opts: { config: Config }) {

@@ -2,7 +2,7 @@
  * The frames of the push relay's WebSocket (`/push/ws`), JSON text both ways. The phone's push client
  * imports this module too, so both sides read the same shapes.
  *
- * A device opens with `register` (its stored key, or none the first time) and gets `registered` with its
+ * A signed-in device opens with `register` (its session, and its stored key or none the first time) and gets `registered` with its
  * client id and the key to keep. Payloads come as `push`; each is sent again on the next connection until
  * the device answers `ack`. `state` tells the relay whether the app is on screen; `clear` resets the badge.
  */
@@ -17,6 +17,8 @@ export const RegisterFrame = Type.Object({
   op: Type.Literal('register'),
   deviceKey: Type.Optional(Type.String({ pattern: DEVICE_KEY_PATTERN })),
   visible: Type.Boolean(),
+  /** the `Authorization` text of the phone's signed-in session: devices are registered for users only */
+  session: Type.String({ maxLength: 512 }),
 });
 export const StateFrame = Type.Object({ op: Type.Literal('state'), visible: Type.Boolean() });
 export const AckFrame = Type.Object({ op: Type.Literal('ack'), id: Type.Integer({ minimum: 1 }) });

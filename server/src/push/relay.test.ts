@@ -40,6 +40,18 @@ describe('push relay', () => {
     expect(device.frames.at(-1)).toMatchObject({ op: 'error' });
   });
 
+  it.each([
+    ['no session', null],
+    ['a session that is no one’s', 'PLAY_TOKEN=' + 'a'.repeat(43)],
+  ])('registers no device for %s', async (_case, session) => {
+    const before = await server.app.db.kysely.selectFrom('push_device').select('cid').execute();
+    const device = await connectDevice(server, undefined, false, session);
+    await device.until(() => device.closedWith() !== null);
+    expect(device.closedWith()).toBe(4400);
+    expect(device.cid).toBe('');
+    expect(await server.app.db.kysely.selectFrom('push_device').select('cid').execute()).toEqual(before);
+  });
+
   it('refuses every frame before the registration', async () => {
     const socket = await server.app.injectWS('/push/ws');
     const code = new Promise((resolve) => socket.on('close', resolve));

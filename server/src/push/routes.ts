@@ -4,6 +4,7 @@ import { Value } from 'typebox/value';
 import { pushFrameOf, type PushRelay } from './relay.js';
 import { CLOSE_REFUSED, DeviceFrame, type RelayFrame } from './protocol.js';
 import type { DeviceLink } from './hub.js';
+import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 
 interface PushOptions {
   relay: PushRelay;
@@ -31,6 +32,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
   const { relay } = opts;
   const registerTimeoutMs = opts.registerTimeoutMs ?? 10_000;
   const pingMs = opts.pingMs ?? 30_000;
+  const sessions = sessionStore(app.db.kysely);
 
   app.get('/ws', { websocket: true }, (socket: WebSocket, request) => {
     let cid: string | null = null;
@@ -78,6 +80,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
         if (!frame) return refuse('unreadable frame');
         if (frame.op === 'register') {
           if (cid) return refuse('already registered');
+          const secret = tokenSecretOf(frame.session);
+          if (!secret || !(await sessions.find(secret))) return refuse('sign in first');
           clearTimeout(unregistered);
           return register(frame.deviceKey, frame.visible);
         }

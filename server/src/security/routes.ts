@@ -26,7 +26,8 @@ const CodeEntry = Type.Object({
   type: Int(0, 99, { default: 3 }),
   code: Type.String({ pattern: '^[0-9]{4,8}$' }),
   verification: Type.Optional(Type.String({ maxLength: 1024 })),
-  clientId: Type.Optional(Type.String({ maxLength: 64 })),
+  // the phone sends the number it asked for the code with
+  clientId: Type.Optional(Type.Union([Int(0, 99), Type.String({ maxLength: 64 })])),
 });
 const OwnUserQuery = Type.Object(OwnUser);
 const ConfirmQuery = Type.Object({ code: Type.String({ pattern: '^[0-9]{4,8}$' }) });
@@ -158,7 +159,7 @@ export async function securityRoutes(fastify: FastifyInstance, opts: { config: C
     await db.transaction().execute(async (trx) => {
       if (!(await cancellationStore(trx).confirm(userId, now))) throw conflict('注销申请尚未处理完成');
       await accountStore(trx).updateUserTable(userId, { status: 0, is_online: 0, cid: null, update_time: now });
-      await sessionStore(trx).revokeAllOf(userId);
+      await sessionStore(trx).revokeAllOf(userId, 'cancelled');
     });
     return ok(true, '账号已注销');
   });

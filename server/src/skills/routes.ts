@@ -5,6 +5,7 @@ import { Id, Int } from '../http/numbers.js';
 import { actingUser } from '../http/session.js';
 import { timeText } from '../http/time.js';
 import { skillStore } from './store.js';
+import { relation } from '../social/relation.js';
 
 /** How many interests a user may hold. */
 export const MAX_INTERESTS = 4;
@@ -33,6 +34,8 @@ export async function skillRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { userId, type = 1 } = request.query as { userId: number; type?: number };
+      // someone who blocked the viewer has no interests for them, as an unknown user has none
+      if ((await relation(app.db.kysely, request.session?.userId ?? null, userId)) === 'blockedBy') return ok([]);
       const rows = await skills.listInterests(userId, type);
       return ok(
         rows.map((row) => ({ id: row.id, userId: row.user_id, artId: row.art_id, artName: row.name, type: row.type, createTime: row.create_time })),

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { actingUser } from '../http/session.js';
-import { isBlockedEitherWay } from './blacklist-store.js';
+import { BLOCKED_REFUSAL, isBlockedEitherWay } from './relation.js';
 
 /** The session's user; a request that names someone else as the actor is refused. */
 export function actorOf(request: FastifyRequest, named: number | undefined, refusal: string): number {
@@ -23,6 +23,6 @@ export async function counterpart(db: Kysely<Database>, actor: number, other: nu
     .where('user_table.kind', '=', 'user')
     .executeTakeFirst();
   if (!row || row.status !== 1) throw notFound('用户不存在');
-  if (opts.unlessBlocked && (await isBlockedEitherWay(db, actor, other))) throw forbidden('你们之间存在拉黑关系，无法操作');
+  if (opts.unlessBlocked && (await isBlockedEitherWay(db, actor, other))) throw forbidden(BLOCKED_REFUSAL);
   return row.id;
 }

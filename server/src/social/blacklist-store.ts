@@ -1,32 +1,5 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-
-/** True when either of the two has blocked the other; chat and the social calls refuse such pairs. */
-export async function isBlockedEitherWay(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_blacklist')
-    .select('id')
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('on_user_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('on_user_id', '=', a)])]))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** A filter for lists of people: neither the viewer nor the listed person has blocked the other. */
-export function notBlockedWith(viewerId: number) {
-  return (eb: ExpressionBuilder<Database, 'user_info'>) =>
-    eb.and([
-      eb.not(
-        eb.exists(
-          eb.selectFrom('user_blacklist as b1').select('b1.id').whereRef('b1.on_user_id', '=', 'user_info.user_id').where('b1.user_id', '=', viewerId),
-        ),
-      ),
-      eb.not(
-        eb.exists(
-          eb.selectFrom('user_blacklist as b2').select('b2.id').whereRef('b2.user_id', '=', 'user_info.user_id').where('b2.on_user_id', '=', viewerId),
-        ),
-      ),
-    ]);
-}
 
 export function blacklistStore(db: Kysely<Database>) {
   return {

@@ -8,28 +8,31 @@ import { timeText } from '../http/time.js';
 import { momentStore } from '../moments/store.js';
 import { actorOf, counterpart } from './acting.js';
 import { blacklistStore } from './blacklist-store.js';
+import { relation } from './relation.js';
 import { concernStore } from './concern-store.js';
 import { visitorStore } from './visitor-store.js';
 import { TEASER_ROWS, seesAllVisitors } from './visitor-access.js';
 import { toBlackRow, toLikeRow, toVisitorRow } from './records.js';
-import { PageNum, UserId, pageSize } from './schemas.js';
+import { PageNum, UserId, pageSize, peoplePageMax, peoplePageSize } from './schemas.js';
+import type { PeoplePace } from './people-pace.js';
 
 const Pair = Type.Object({ userId: Type.Optional(UserId), onUserId: UserId });
 
 /** Likes, visits and the block list: every write is the session user's own. */
-export async function graphRoutes(app: FastifyInstance, opts: { config: Config }) {
+export async function graphRoutes(app: FastifyInstance, opts: { config: Config; pace: PeoplePace }) {
   const db = app.db.kysely;
   const concerns = concernStore(db);
   const visitors = visitorStore(db);
   const blacklist = blacklistStore(db);
   const accounts = accountStore(db);
   const { pageSizeMax } = opts.config;
+  const peopleMax = peoplePageMax(pageSizeMax);
+  const preHandler = opts.pace;
 
-  // the like lists are read whole by the detail screen to count fans, so they default to the largest page
-  const LikeQuery = Type.Object({ userId: Type.Optional(UserId), pageNum: PageNum, pageSize: pageSize(pageSizeMax, pageSizeMax) });
-  const OwnPage = (fallback: number) => Type.Object({ userId: Type.Optional(UserId), pageNum: PageNum, pageSize: pageSize(pageSizeMax, fallback) });
-  const VisitorQuery = OwnPage(15);
-  const BlackQuery = OwnPage(pageSizeMax);
+  const OwnPage = (size: ReturnType<typeof pageSize>) => Type.Object({ userId: Type.Optional(UserId), pageNum: PageNum, pageSize: size });
+  const LikeQuery = OwnPage(peoplePageSize(pageSizeMax, 20));
+  const VisitorQuery = OwnPage(peoplePageSize(pageSizeMax, 15));
+  const BlackQuery = OwnPage(pageSize(pageSizeMax, pageSizeMax));
   const Visit = Type.Object({
     userId: UserId,
     visitorType: Type.Optional(Type.Integer({ minimum: 0, maximum: 9, default: 1 })),
@@ -50,17 +53,39 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config }
     return ok({ removed: await concerns.remove(actor, query.onUserId) });
   });
 
-  for (const [path, pick] of [
-    ['/user/userConcern/listUserConcern', concerns.liked],
-    ['/user/userConcern/listUserConcernFans', concerns.fans],
-  ] as const) {
-    app.get(path, { config: { auth: 'user' }, schema: { querystring: LikeQuery } }, async (request) => {
-      const query = request.query as Static<typeof LikeQuery>;
-      const userId = query.userId ?? request.session!.userId;
-      const window = pageWindow(query, pageSizeMax);
-      return ok((await pick(userId, window.offset, window.pageSize)).map(toLikeRow));
-    });
-  }
+  app.get('/user/userConcern/listUserConcern', { config: { auth: 'user' }, preHandler, schema: { querystring: LikeQuery } }, async (request) => {
+    const query = request.query as Static<typeof LikeQuery>;
+    const owner = actorOf(request, query.userId, '只能查看自己的心动记录');
+    const window = pageWindow(query, peopleMax);
+    const [rows, total] = await Promise.all([concerns.liked(owner, window.offset, window.pageSize), concerns.likedCount(owner)]);
+    return ok(pageOf(rows.map(toLikeRow), total, window));
+  });
+
+  // A profile shows how many like its owner, so another user's list answers its `total` and no one in it.
+  app.get('/user/userConcern/listUserConcernFans', { config: { auth: 'user' }, preHandler, schema: { querystring: LikeQuery } }, async (request) => {
+    const query = request.query as Static<typeof LikeQuery>;
+    const viewer = request.session!.userId;
+    const userId = query.userId ?? viewer;
+    const window = pageWindow(query, peopleMax);
+    // someone who blocked the viewer has no fans for them, as an unknown user has none
+    if (userId !== viewer) {
+      const total = (await relation(db, viewer, userId)) === 'blockedBy' ? 0 : await concerns.fansCount(userId);
+      return ok({ list: [], total, isLastPage: true });
+    }
+    const [rows, total] = await Promise.all([concerns.fans(userId, window.offset, window.pageSize), concerns.fansCount(userId)]);
+    return ok(pageOf(rows.map(toLikeRow), total, window));
+  });
+
+  // The like flag of one person for the signed-in user, so no screen needs the whole list of likes for it.
+  app.get(
+    '/user/userConcern/getUserConcern',
+    { config: { auth: 'user' }, schema: { querystring: Type.Object({ onUserId: UserId }) } },
+    async (request) => {
+      const viewer = request.session!.userId;
+      const row = await concerns.find(viewer, (request.query as { onUserId: number }).onUserId);
+      return ok(row ? { id: row.id, userId: row.user_id, onUserId: row.on_user_id, status: 1, createTime: row.create_time } : null);
+    },
+  );
 
   app.post('/user/userVisitor/insertUserVisitor', { config: { auth: 'user' }, schema: { body: Visit } }, async (request) => {
     const body = request.body as Static<typeof Visit>;
@@ -72,13 +97,13 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config }
   });
 
   // Whole for those entitled to it; for everyone else the server itself cuts the list to the teaser.
-  app.get('/user/userVisitor/listUserVisitor', { config: { auth: 'user' }, schema: { querystring: VisitorQuery } }, async (request) => {
+  app.get('/user/userVisitor/listUserVisitor', { config: { auth: 'user' }, preHandler, schema: { querystring: VisitorQuery } }, async (request) => {
     const query = request.query as Static<typeof VisitorQuery>;
     const owner = actorOf(request, query.userId, '只能查看自己的访客');
     const info = await accounts.findInfo(owner);
     if (!info) throw notFound('请先完善资料');
     const whole = seesAllVisitors(info);
-    const window = whole ? pageWindow(query, pageSizeMax) : { pageNum: 1, pageSize: TEASER_ROWS, offset: 0 };
+    const window = whole ? pageWindow(query, peopleMax) : { pageNum: 1, pageSize: TEASER_ROWS, offset: 0 };
     const now = timeText();
     const [rows, counts, otherGender] = await Promise.all([
       visitors.list(owner, window.offset, window.pageSize),

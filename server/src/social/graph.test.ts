@@ -31,15 +31,15 @@ describe('likes', () => {
     const [a, b] = [await person({ gender: 1 }), await person()];
     const taps = await Promise.all(Array.from({ length: 12 }, () => call(a, 'POST', 'user/userConcern/insertUserConcern', { userId: a, onUserId: b })));
     expect(taps.every((tap) => tap.status === 200 && tap.body.data.onUserId === b)).toBe(true);
-    const fans = await call(a, 'GET', `user/userConcern/listUserConcernFans?userId=${b}`);
-    expect(fans.body.data).toHaveLength(1);
-    expect(fans.body.data[0]).toMatchObject({ userId: a, onUserId: b, userName: expect.any(String) });
+    const fans = await call(b, 'GET', 'user/userConcern/listUserConcernFans');
+    expect(fans.body.data).toMatchObject({ total: 1, isLastPage: true });
+    expect(fans.body.data.list[0]).toMatchObject({ userId: a, onUserId: b, userName: expect.any(String) });
     expect((await call(b, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ fansCount: 1, concernCount: 0 });
     expect((await call(a, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ concernCount: 1, fansCount: 0, dynamicCount: 0 });
 
     const untaps = await Promise.all(Array.from({ length: 6 }, () => call(a, 'POST', `user/userConcern/removeUserConcern?userId=${a}&onUserId=${b}`)));
     expect(untaps.map((u) => u.status)).toEqual(Array(6).fill(200));
-    expect((await call(a, 'GET', `user/userConcern/listUserConcern?userId=${a}&pageNum=1&pageSize=20`)).body.data).toEqual([]);
+    expect((await call(a, 'GET', `user/userConcern/listUserConcern?userId=${a}&pageNum=1&pageSize=20`)).body.data).toEqual({ list: [], total: 0, isLastPage: true });
   });
 
   it.each([
@@ -70,11 +70,14 @@ describe('visitors', () => {
 
   it('counts each visitor once with the number of visits, and new ones since the list was last opened', async () => {
     await visited({ gender: 0, isVip: 1 }, 3);
+    // visit times are kept to the millisecond; the newest visit must not share one with the last
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await call(visitorIds[0]!, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ visitCount: 3, newVisitCount: 3 });
     const page = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=15');
     expect(page.body.data.list[0]).toMatchObject({ visitorUserId: visitorIds[0], visitNum: 2, visitorUserName: expect.any(String) });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data).toMatchObject({ visitCount: 3, newVisitCount: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await call(visitorIds[1]!, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
     expect((await call(owner, 'GET', 'user/userInfo/getUserData')).body.data.newVisitCount).toBe(1);
   });
@@ -87,7 +90,7 @@ describe('visitors', () => {
     ['an elite man with VIP', { gender: 1, isVip: 1, isElite: 1 }, true],
   ])('shows %s the whole list only when entitled, whatever page or size is asked', async (_case, fields, whole) => {
     await visited(fields, 5);
-    for (const query of ['pageNum=1&pageSize=10000', 'pageNum=2&pageSize=2', 'pageNum=3&pageSize=1']) {
+    for (const query of ['pageNum=1&pageSize=50', 'pageNum=2&pageSize=2', 'pageNum=3&pageSize=1']) {
       const { status, body } = await call(owner, 'GET', `user/userVisitor/listUserVisitor?${query}`);
       expect(status).toBe(200);
       expect(body.data.total).toBe(5);
@@ -95,7 +98,7 @@ describe('visitors', () => {
       expect(body.data.list.map((row: { visitorUserId: number }) => row.visitorUserId)).toEqual(visitorIds.slice(-2).reverse());
       expect(body.data.isLastPage).toBe(true);
     }
-    const all = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=10000');
+    const all = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=50');
     expect(all.body.data.list).toHaveLength(whole ? 5 : 2);
   });
 
@@ -134,17 +137,19 @@ describe('one user acting on another', () => {
     a = await person({ gender: 1 });
     b = await person({ gender: 0, myWords: 'wxid_secret', mobile: '13512345678' });
     c = await person();
-    // B likes C, was visited by C and blocked C; A tries to change or read all of it
+    // B likes C, was visited by C and blocked someone else (a block between B and C would hide the like and
+    // the visit); A tries to change or read all of it
     await call(b, 'POST', 'user/userConcern/insertUserConcern', { onUserId: c });
     await call(c, 'POST', 'user/userVisitor/insertUserVisitor', { userId: b });
-    await call(b, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: c });
+    await call(b, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: await person() });
   });
 
   const attacks: [string, 'GET' | 'POST', (ids: { b: number; c: number }) => string, ((ids: { b: number; c: number }) => object) | undefined][] = [
     ["like as B", 'POST', () => 'user/userConcern/insertUserConcern', ({ b, c }) => ({ userId: b, onUserId: c })],
     ["remove B's like", 'POST', ({ b, c }) => `user/userConcern/removeUserConcern?userId=${b}&onUserId=${c}`, undefined],
     ['visit as B', 'POST', () => 'user/userVisitor/insertUserVisitor', ({ b, c }) => ({ userId: c, visitorUserId: b })],
-    ["read B's visitors", 'GET', ({ b }) => `user/userVisitor/listUserVisitor?userId=${b}&pageNum=1&pageSize=100`, undefined],
+    ["read B's likes", 'GET', ({ b }) => `user/userConcern/listUserConcern?userId=${b}&pageNum=1&pageSize=20`, undefined],
+    ["read B's visitors", 'GET', ({ b }) => `user/userVisitor/listUserVisitor?userId=${b}&pageNum=1&pageSize=20`, undefined],
     ['block as B', 'POST', () => 'user/userBlacklist/insertUserBlack', ({ b, c }) => ({ userId: b, onUserId: c })],
     ["release B's block", 'POST', ({ b, c }) => `user/userBlacklist/removeUserBlack?userId=${b}&onUserId=${c}`, undefined],
     ["read B's blacklist", 'GET', ({ b }) => `user/userBlacklist/listUserBlack?userId=${b}`, undefined],
@@ -159,6 +164,17 @@ describe('one user acting on another', () => {
     expect(res.status).toBe(403);
     expect(res.body.msg).toMatch(/只能/);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it("answers of B's fans only how many there are, and B the people too", async () => {
+    const fansOfC = await call(a, 'GET', `user/userConcern/listUserConcernFans?userId=${c}&pageNum=1&pageSize=20`);
+    expect(fansOfC.body.data).toEqual({ list: [], total: 1, isLastPage: true });
+    expect((await call(c, 'GET', 'user/userConcern/listUserConcernFans')).body.data).toMatchObject({ total: 1, list: [{ userId: b, onUserId: c }] });
+  });
+
+  it('tells the like flag of one person, for the caller alone', async () => {
+    expect((await call(b, 'GET', `user/userConcern/getUserConcern?onUserId=${c}`)).body.data).toMatchObject({ userId: b, onUserId: c, status: 1 });
+    expect((await call(a, 'GET', `user/userConcern/getUserConcern?onUserId=${c}`)).body.data).toBeNull();
   });
 
   async function snapshot() {

@@ -7,7 +7,9 @@ import { pageOf, pageWindow } from '../http/paging.js';
 import { peopleStore, type PeopleFilter, type PeopleOrder } from './people-store.js';
 import { peopleFilterOf } from './people-filter.js';
 import { toPersonCard } from './records.js';
-import { Flag, Latitude, Longitude, PageNum, PeopleFilterFields, pageSize } from './schemas.js';
+import { ownVantage, type Vantage } from './position-view.js';
+import { Flag, Latitude, Longitude, PageNum, PeopleFilterFields, peoplePageMax, peoplePageSize } from './schemas.js';
+import type { PeoplePace } from './people-pace.js';
 
 /**
  * How far past a page the feed counts people for `total`; beyond it the list only says that more follow.
@@ -20,35 +22,37 @@ const HELLO_SIZE = 9;
 
 const FeedType = { recommended: 0, sameCity: 1, newest: 2 } as const;
 
-export async function peopleRoutes(app: FastifyInstance, opts: { config: Config }) {
+export async function peopleRoutes(app: FastifyInstance, opts: { config: Config; pace: PeoplePace }) {
   const db = app.db.kysely;
   const people = peopleStore(db);
   const accounts = accountStore(db);
-  const { pageSizeMax } = opts.config;
+  const pageSizeMax = peoplePageMax(opts.config.pageSizeMax);
+  // every people list spends the one budget of pages a minute
+  const preHandler = opts.pace;
 
   const FeedQuery = Type.Object({
     type: Type.Integer({ minimum: 0, maximum: 2, default: 0 }),
     pageNum: PageNum,
-    pageSize: pageSize(pageSizeMax, 20),
+    pageSize: peoplePageSize(pageSizeMax, 20),
     ...PeopleFilterFields,
   });
   const BrowseQuery = Type.Object({
     pageNum: PageNum,
-    pageSize: pageSize(pageSizeMax, 10),
+    pageSize: peoplePageSize(pageSizeMax, 10),
     gender: Type.Optional(Flag),
     lat1: Type.Optional(Latitude),
     lng1: Type.Optional(Longitude),
   });
-  const ListQuery = Type.Object({ pageNum: PageNum, pageSize: pageSize(pageSizeMax, 20), ...PeopleFilterFields });
+  const ListQuery = Type.Object({ pageNum: PageNum, pageSize: peoplePageSize(pageSizeMax, 20), ...PeopleFilterFields });
 
   async function viewerOf(userId: number) {
     const profile = await accounts.findProfile(userId);
-    return { gender: profile?.gender ?? null, position: profile ? { lat: profile.lat, lng: profile.lng } : undefined };
+    return { gender: profile?.gender ?? null, position: profile && ownVantage(profile) };
   }
 
   async function cardsPage(
     viewerId: number | null,
-    position: { lat: number | null; lng: number | null } | undefined,
+    position: Vantage | undefined,
     order: PeopleOrder,
     filter: PeopleFilter,
     query: { pageNum: number; pageSize: number },
@@ -63,7 +67,7 @@ export async function peopleRoutes(app: FastifyInstance, opts: { config: Config 
 
   const otherGender = (gender: number | null) => (gender === 0 ? 1 : gender === 1 ? 0 : undefined);
 
-  app.get('/user/userTable/listUserTableVO', { config: { auth: 'user' }, schema: { querystring: FeedQuery } }, async (request) => {
+  app.get('/user/userTable/listUserTableVO', { config: { auth: 'user' }, preHandler, schema: { querystring: FeedQuery } }, async (request) => {
     const query = request.query as Static<typeof FeedQuery>;
     const viewerId = request.session!.userId;
     const viewer = await viewerOf(viewerId);
@@ -73,35 +77,37 @@ export async function peopleRoutes(app: FastifyInstance, opts: { config: Config 
       return ok(await cardsPage(viewerId, viewer.position, { kind: 'recommended' }, { ...filter, ...(gender !== undefined && { gender }) }, query));
     }
     if (query.type === FeedType.newest) return ok(await cardsPage(viewerId, viewer.position, { kind: 'newest' }, filter, query));
-    const { lat, lng } = viewer.position ?? {};
     // without a stored position there is no city to list
-    if (lat == null || lng == null) return ok({ list: [], total: 0, isLastPage: true });
-    const order: PeopleOrder = { kind: 'nearby', lat, lng, radiusKm: opts.config.social.sameCityKm };
+    if (!viewer.position) return ok({ list: [], total: 0, isLastPage: true });
+    const order: PeopleOrder = { kind: 'nearby', ...viewer.position.point, radiusKm: opts.config.social.sameCityKm };
     return ok(await cardsPage(viewerId, viewer.position, order, filter, query));
   });
 
   // the browse list of signed-out visitors: `gender` is the visitor's own, so the other one is listed
   app.get(
     '/skill/userGodAttestation/listVipRecommendOfRealMan',
-    { config: { auth: 'optional' }, schema: { querystring: BrowseQuery } },
+    { config: { auth: 'optional' }, preHandler, schema: { querystring: BrowseQuery } },
     async (request) => {
       const query = request.query as Static<typeof BrowseQuery>;
       const viewerId = request.session?.userId ?? null;
       const stored = viewerId !== null ? (await viewerOf(viewerId)).position : undefined;
-      const position = query.lat1 !== undefined && query.lng1 !== undefined ? { lat: query.lat1, lng: query.lng1 } : stored;
+      // a position sent with the query passed no jump check and may come from anyone: it earns city-level distances
+      const claimed: Vantage | undefined =
+        query.lat1 !== undefined && query.lng1 !== undefined ? { point: { lat: query.lat1, lng: query.lng1 }, trust: 'claimed' } : undefined;
+      const position = stored ?? claimed;
       const gender = otherGender(query.gender ?? null);
       return ok(await cardsPage(viewerId, position, { kind: 'recommended' }, gender !== undefined ? { gender } : {}, query));
     },
   );
 
-  app.get('/user/userTable/listUserVO', { config: { auth: 'user' }, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/user/userTable/listUserVO', { config: { auth: 'user' }, preHandler, schema: { querystring: ListQuery } }, async (request) => {
     const query = request.query as Static<typeof ListQuery>;
     const viewerId = request.session!.userId;
     const viewer = await viewerOf(viewerId);
     return ok(await cardsPage(viewerId, viewer.position, { kind: 'newest' }, peopleFilterOf(query), query));
   });
 
-  app.get('/user/userTable/listUserTableVOForHello', { config: { auth: 'user' } }, async (request) => {
+  app.get('/user/userTable/listUserTableVOForHello', { config: { auth: 'user' }, preHandler }, async (request) => {
     const viewerId = request.session!.userId;
     const viewer = await viewerOf(viewerId);
     const gender = otherGender(viewer.gender);

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { notBlockedWith } from './blacklist-store.js';
+import { unblocked } from './relation.js';
 import { vipNowWhere } from '../rights/membership.js';
 
 /** Narrowing a list by what the person is; every field optional. */
@@ -24,7 +24,7 @@ export interface PeopleFilter {
 export type PeopleOrder =
   | { kind: 'recommended' }
   | { kind: 'newest' }
-  /** within `radiusKm` of a position, nearest first */
+  /** stand-ins within `radiusKm` of a position, nearest first */
   | { kind: 'nearby'; lat: number; lng: number; radiusKm: number };
 
 const KM_PER_DEGREE = 111.32;
@@ -69,26 +69,31 @@ export function peopleStore(db: Kysely<Database>) {
       .where('user_info.avatar', 'is not', null)
       .where('user_table.status', '=', 1)
       .where('user_table.kind', '=', 'user');
-    if (viewerId !== null) q = q.where('user_info.user_id', '!=', viewerId).where(notBlockedWith(viewerId));
+    if (viewerId !== null) q = q.where('user_info.user_id', '!=', viewerId).where(unblocked(viewerId, 'user_info.user_id'));
     if (order.kind === 'recommended') q = q.where('user_info.is_recommend', '=', 1);
     if (order.kind === 'nearby') {
       const dLat = order.radiusKm / KM_PER_DEGREE;
       const scale = Math.cos((order.lat * Math.PI) / 180);
       const dLng = dLat / Math.max(scale, 0.01);
+      // stand-ins only, never exact positions; someone hiding theirs is nowhere
       q = q
-        .where('user_table.lat', '>=', order.lat - dLat)
-        .where('user_table.lat', '<=', order.lat + dLat)
-        .where('user_table.lng', '>=', order.lng - dLng)
-        .where('user_table.lng', '<=', order.lng + dLng)
+        .where('user_table.lat', 'is not', null)
+        .where('user_table.stand_in_lat', '>=', order.lat - dLat)
+        .where('user_table.stand_in_lat', '<=', order.lat + dLat)
+        .where('user_table.stand_in_lng', '>=', order.lng - dLng)
+        .where('user_table.stand_in_lng', '<=', order.lng + dLng)
         .where(sql<boolean>`${nearness(order)} <= ${dLat * dLat}`);
     }
     return filtered(q, filter);
   }
 
-  /** Squared distance in degrees of latitude, flat-earth: exact enough to rank within a city, and plain arithmetic in both engines. */
+  /**
+   * Squared distance in degrees of latitude from the order's point to each stand-in, flat-earth: exact enough
+   * to rank within a city, and plain arithmetic in both engines.
+   */
   function nearness(order: { lat: number; lng: number }) {
     const scale = Math.cos((order.lat * Math.PI) / 180);
-    return sql<number>`((user_table.lat - ${order.lat}) * (user_table.lat - ${order.lat}) + (user_table.lng - ${order.lng}) * (user_table.lng - ${order.lng}) * ${scale * scale})`;
+    return sql<number>`((user_table.stand_in_lat - ${order.lat}) * (user_table.stand_in_lat - ${order.lat}) + (user_table.stand_in_lng - ${order.lng}) * (user_table.stand_in_lng - ${order.lng}) * ${scale * scale})`;
   }
 
   /** Each order walks its own index, so the count of a window stops where the page's own walk would. */
@@ -136,7 +141,8 @@ export function peopleStore(db: Kysely<Database>) {
         'user_table.is_online',
         'user_table.update_time as last_seen_time',
         'user_table.lat',
-        'user_table.lng',
+        'user_table.stand_in_lat',
+        'user_table.stand_in_lng',
       ]);
       // the index orders are walked so the count stops where the page's own walk would; nearness has no index to walk
       const counted = order.kind === 'nearby' ? base(viewerId, order, filter) : sorted(base(viewerId, order, filter), order);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, type Compilable, type KyselyPlugin } from 'kysely';
 import { startTestServer, type TestServer } from '../test/helpers.js';
-import { addPerson } from './test-people.js';
+import { STAND_IN_HERE, addPerson as addPlacedPerson, type PersonFixture } from './test-people.js';
 import { peopleStore } from './people-store.js';
 import { concernStore } from './concern-store.js';
 import { visitorStore } from './visitor-store.js';
@@ -14,6 +14,8 @@ const ids: Record<string, number> = {};
 
 // the viewer: a man in central Shanghai
 const HOME = { lat: 31.23, lng: 121.474 };
+// everyone's stand-in where they are, so the order below is the order of the positions given
+const addPerson = (db: Parameters<typeof addPlacedPerson>[0], fields: PersonFixture = {}) => addPlacedPerson(db, { offset: STAND_IN_HERE, ...fields });
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -61,7 +63,7 @@ describe('the people feed', () => {
     expect(idsOf(body.data.list)).not.toContain(viewer);
   });
 
-  it('shows a hidden user as offline without a last-seen time, and others with minutes and a rounded distance', async () => {
+  it('shows a hidden user as offline without a last-seen time, and others with minutes and a coarse distance', async () => {
     const { body } = await feed('type=0&pageSize=20');
     const byId = new Map(body.data.list.map((card: { id: number }) => [card.id, card]));
     expect(byId.get(ids.hidden)).toMatchObject({ isOnline: 0 });
@@ -69,8 +71,8 @@ describe('the people feed', () => {
     expect(byId.get(ids.hidden)).not.toHaveProperty('updateTime');
     expect(byId.get(ids.active)).toMatchObject({ isOnline: 1, offlineTime: 0, userId: ids.active });
     expect(byId.get(ids.idle)).toMatchObject({ isOnline: 0, offlineTime: expect.any(Number) });
-    // about 1.2 km from the viewer, to the nearest 100 m
-    expect(byId.get(ids.active)).toMatchObject({ distance: '1200' });
+    // about 1.2 km from the viewer: up to 2 km
+    expect(byId.get(ids.active)).toMatchObject({ distance: '2000', distanceNum: '2000' });
     expect(byId.get(ids.neverSeen)).not.toHaveProperty('distance');
   });
 
@@ -116,12 +118,13 @@ describe('the people feed', () => {
 });
 
 describe('the other people lists', () => {
-  it('browses signed out: the other gender of the one given, distances from the given position', async () => {
+  it('browses signed out: the other gender of the one given, distances from the given position no finer than its city', async () => {
     const res = await server.app.inject({ url: `/api/skill/userGodAttestation/listVipRecommendOfRealMan?gender=1&pageNum=1&pageSize=10&lat1=${HOME.lat}&lng1=${HOME.lng}` });
     expect(res.statusCode).toBe(200);
     const list = res.json().data.list;
     expect(list.every((card: { gender: number }) => card.gender === 0)).toBe(true);
-    expect(list.find((card: { id: number }) => card.id === ids.active)).toMatchObject({ distanceNum: '1200' });
+    expect(list.find((card: { id: number }) => card.id === ids.active)).toMatchObject({ distanceNum: '10000' });
+    expect(list.find((card: { id: number }) => card.id === ids.beijing)).toMatchObject({ distanceNum: '1500000' });
     // signed out, nobody's block applies
     expect(idsOf(list)).toContain(ids.blockedByViewer);
   });
@@ -179,11 +182,13 @@ describe('query plans', () => {
     const recorded = db.withPlugin(recorder);
     await concernStore(recorded).liked(viewer, 0, 20);
     await concernStore(recorded).fans(viewer, 0, 20);
+    await concernStore(recorded).likedCount(viewer);
+    await concernStore(recorded).fansCount(viewer);
     await visitorStore(recorded).list(viewer, 0, 20);
     await visitorStore(recorded).counts(viewer, null);
     await blacklistStore(recorded).list(viewer, 0, 20);
     await blacklistStore(recorded).count(viewer);
-    expect(captured).toHaveLength(6);
+    expect(captured).toHaveLength(8);
     for (const statement of captured) {
       const details = await plan(statement);
       expect(fullScans(details)).toEqual([]);

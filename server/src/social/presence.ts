@@ -1,20 +1,12 @@
-import { distanceKm } from '../geo/geocoder.js';
-
-/** What others see of a user's presence: hidden mode shows as offline with no last-seen time. */
-export function presenceOf(isOnline: number, lastSeen: string, own: boolean, now: Date) {
-  if (isOnline === 2 && !own) return { isOnline: 0 };
-  if (isOnline === 1) return { isOnline, offlineTime: 0 };
-  return { isOnline, offlineTime: Math.max(0, Math.floor((now.getTime() - new Date(lastSeen).getTime()) / 60_000)) };
-}
-
-type Position = { lat: number | null; lng: number | null } | null | undefined;
+/** Hidden mode (`isOnline` 2) hides a user's presence from everyone but themselves. */
+export const hiddenFrom = (isOnline: number, own: boolean) => isOnline === 2 && !own;
 
 /**
- * Metres between two stored positions as text, rounded to 100 m so that distances from several
- * places cannot pin down where someone is; no value unless both positions are known.
+ * What others see of a user's presence: a hidden user reads as offline with no last-seen time, and no other
+ * time that moves with their use (heartbeat, account or profile write) may leave the server with it.
  */
-export function distanceText(from: Position, to: Position): string | undefined {
-  if (from?.lat == null || from.lng == null || to?.lat == null || to.lng == null) return undefined;
-  const metres = distanceKm(from.lat, from.lng, to.lat, to.lng) * 1000;
-  return String(Math.round(metres / 100) * 100);
+export function presenceOf(isOnline: number, lastSeen: string, own: boolean, now: Date) {
+  if (hiddenFrom(isOnline, own)) return { isOnline: 0 };
+  if (isOnline === 1) return { isOnline, offlineTime: 0 };
+  return { isOnline, offlineTime: Math.max(0, Math.floor((now.getTime() - new Date(lastSeen).getTime()) / 60_000)) };
 }

@@ -1,12 +1,11 @@
 import type { PeopleRow } from './people-store.js';
-import { distanceText, presenceOf } from './presence.js';
+import { hiddenFrom, presenceOf } from './presence.js';
+import { distanceText, shownPosition, type Vantage } from './position-view.js';
 import { vipFlag } from '../rights/membership.js';
 
-type Position = { lat: number | null; lng: number | null } | undefined;
-
 /** A person card of the feeds. */
-export function toPersonCard(row: PeopleRow, viewer: Position, interests: string[], now: Date) {
-  const distance = distanceText(viewer, row);
+export function toPersonCard(row: PeopleRow, viewer: Vantage | undefined, interests: string[], now: Date) {
+  const distance = distanceText(viewer, shownPosition(row));
   return {
     id: row.user_id,
     userId: row.user_id,
@@ -25,7 +24,7 @@ export function toPersonCard(row: PeopleRow, viewer: Position, interests: string
     ...(distance !== undefined && { distance, distanceNum: distance }),
     ...(interests.length > 0 && { artName: interests.join(','), interestName: interests.join(',') }),
     // the timestamp rule of the browse list reads this; hidden users give none
-    ...(row.is_online !== 2 && { updateTime: row.last_seen_time }),
+    ...(!hiddenFrom(row.is_online, false) && { updateTime: row.last_seen_time }),
     createTime: row.create_time,
   };
 }

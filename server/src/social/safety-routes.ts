@@ -9,6 +9,8 @@ import { actorOf, counterpart } from './acting.js';
 import { lookupStore } from './lookup-store.js';
 import { ownPictures } from './own-pictures.js';
 import { UserId } from './schemas.js';
+import { operatorText } from '../moderation/public-text.js';
+import type { TextFilter } from '../moderation/text-filter.js';
 
 export const REPORT_TYPES = ['色情低俗', '诈骗', '侮辱诋毁', '广告', '第三方交易', '政治相关', '违法违规', '其他'] as const;
 
@@ -41,7 +43,7 @@ function reportTypes(text: string): string[] {
 }
 
 /** Reports and feedback are kept for the operator; the number lookup says only whether a number is taken. */
-export async function safetyRoutes(app: FastifyInstance, opts: { config: Config }) {
+export async function safetyRoutes(app: FastifyInstance, opts: { config: Config; words: TextFilter }) {
   const db = app.db.kysely;
   const accounts = accountStore(db);
   const lookups = lookupStore(db);
@@ -52,13 +54,15 @@ export async function safetyRoutes(app: FastifyInstance, opts: { config: Config 
     const types = reportTypes(body.reportType);
     await counterpart(db, actor, body.reportUserId);
     const images = await ownPictures(db, actor, body.images, { min: 1, max: 3, missing: '请上传凭证' });
+    const described = body.reportMemo?.trim();
+    const memo = described ? operatorText(opts.words, described).text : null;
     const row = await db
       .insertInto('user_report')
       .values({
         user_id: actor,
         report_user_id: body.reportUserId,
         report_type: JSON.stringify(types),
-        report_memo: body.reportMemo?.trim() || null,
+        report_memo: memo,
         images: JSON.stringify(images),
         create_time: timeText(),
       })
@@ -70,8 +74,9 @@ export async function safetyRoutes(app: FastifyInstance, opts: { config: Config 
   app.post('/user/userFeedback/insertUserFeedback', { config: { auth: 'user' }, schema: { body: Feedback } }, async (request) => {
     const body = request.body as Static<typeof Feedback>;
     const actor = actorOf(request, body.userId, '只能以自己的身份反馈');
-    const memo = body.memo.trim();
-    if (!memo) throw badRequest('请填写意见和建议');
+    const written = body.memo.trim();
+    if (!written) throw badRequest('请填写意见和建议');
+    const memo = operatorText(opts.words, written).text;
     const contact = body.contactWay?.trim() || null;
     if (contact !== null && !/^1[1-9][0-9]{9}$/.test(contact)) throw badRequest('请输入正确的联系方式');
     const images = await ownPictures(db, actor, body.images, { min: 1, max: 5, missing: '请选择图片' });

@@ -58,6 +58,19 @@ describe('reports', () => {
   });
 });
 
+describe('texts the operator reads', () => {
+  it.each([
+    ['a report’s description', 'user/userReport/insertUserReport', { reportUserId: 0, reportType: '["色情低俗"]', reportMemo: '他说裸聊加微信13812345678', images: '' }, 'user_report', 'report_memo'],
+    ['feedback', 'user/userFeedback/insertUserFeedback', { memo: '有人发约炮广告13812345678', images: '' }, 'user_feedback', 'memo'],
+  ] as const)('keeps %s with blocked words and mobile numbers masked, since it may quote what it reports', async (_case, url, body, table, column) => {
+    const res = await post(url, { ...body, ...(table === 'user_report' && { reportUserId: reported }), images: JSON.stringify([picture(1)]) });
+    expect(res.status).toBe(200);
+    const row = (await server.app.db.kysely.selectFrom(table).selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow()) as Record<string, unknown>;
+    expect(row[column]).not.toMatch(/裸聊|约炮|13812345678/);
+    expect(row[column]).toMatch(/^(他说|有人发)\*+/);
+  });
+});
+
 describe('feedback', () => {
   it('keeps the text, the contact and the pictures', async () => {
     const res = await post('user/userFeedback/insertUserFeedback', { memo: ' 希望增加夜间模式 ', contactWay: ' ', images: JSON.stringify([picture(2)]), isAccept: 0, userId: reporter });

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from '../test/helpers.js';
 import { timeText } from '../http/time.js';
 import { runSeeds } from '../seed/index.js';
-import { addPerson } from './test-people.js';
-import { blacklistStore, isBlockedEitherWay } from './blacklist-store.js';
+import { STAND_IN_HERE, addPerson } from './test-people.js';
+import { blacklistStore } from './blacklist-store.js';
+import { isBlockedEitherWay } from './relation.js';
 import { concernStore } from './concern-store.js';
 import { visitorStore } from './visitor-store.js';
 import { peopleStore } from './people-store.js';
@@ -44,10 +45,10 @@ describe.each(dialects)('social stores on $dialect', (dialect) => {
 
   it('ranks never-seen people last and the nearest first in both engines', async () => {
     const viewer = await addPerson(db(), { gender: 1 });
-    const seen = await addPerson(db(), { gender: 0, onlineTime: '2026-12-20T00:00:00.000+00:00', lat: 30.0, lng: 120.02 });
-    const never = await addPerson(db(), { gender: 0, onlineTime: null, lat: 30.0, lng: 120.01 });
+    const seen = await addPerson(db(), { gender: 0, onlineTime: '2026-12-20T00:00:00.000+00:00', lat: 30.0, lng: 120.02, offset: STAND_IN_HERE });
+    const never = await addPerson(db(), { gender: 0, onlineTime: null, lat: 30.0, lng: 120.01, offset: STAND_IN_HERE });
     // about 111 km north: outside the reach
-    await addPerson(db(), { gender: 0, lat: 31.0, lng: 120.0 });
+    await addPerson(db(), { gender: 0, lat: 31.0, lng: 120.0, offset: STAND_IN_HERE });
     const people = peopleStore(db());
     const recommended = await people.page(viewer, { kind: 'recommended' }, { gender: 0 }, 0, 100, 10);
     const ids = recommended.rows.map((row) => row.user_id);
@@ -62,7 +63,7 @@ describe.each(dialects)('social stores on $dialect', (dialect) => {
     const viewer = await addPerson(db(), { gender: 1 });
     const km = 1 / 111.32;
     // north of the viewer at these distances; the woman at 0.3 km is left out by the filter, the man at 60 km by the reach
-    const at = (distanceKm: number, gender: number) => addPerson(db(), { gender, lat: 35.0 + distanceKm * km, lng: 110.0 });
+    const at = (distanceKm: number, gender: number) => addPerson(db(), { gender, lat: 35.0 + distanceKm * km, lng: 110.0, offset: STAND_IN_HERE });
     await at(0.3, 0);
     const men = [await at(0.5, 1), await at(1.5, 1), await at(3, 1), await at(10, 1), await at(40, 1)];
     await at(60, 1);

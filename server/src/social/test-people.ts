@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
+import { placedColumns } from '../accounts/position-rules.js';
+import { DEFAULT_OFFSET_KM, drawOffset, type Offset } from '../geo/stand-in.js';
 
 export interface PersonFixture {
   gender?: number;
@@ -9,6 +11,8 @@ export interface PersonFixture {
   stature?: number;
   lat?: number | null;
   lng?: number | null;
+  /** the stand-in's displacement; drawn as for any account unless a test needs stand-ins where it put people */
+  offset?: Offset;
   isRecommend?: number;
   isOnline?: number;
   isVip?: number;
@@ -23,6 +27,9 @@ export interface PersonFixture {
   mobile?: string;
 }
 
+/** For tests of order and reach: the person's stand-in is where the fixture puts them. */
+export const STAND_IN_HERE: Offset = { northKm: 0, eastKm: 0 };
+
 let counter = 0;
 
 /** A person as the lists see one: account and profile rows written directly, complete and recommended unless told. */
@@ -35,8 +42,9 @@ export async function addPerson(db: Kysely<Database>, fields: PersonFixture = {}
       mobile: fields.mobile ?? `136${String(n).padStart(8, '0')}`,
       status: fields.status ?? 1,
       is_online: fields.isOnline ?? 0,
-      lat: fields.lat ?? null,
-      lng: fields.lng ?? null,
+      ...(fields.lat != null && fields.lng != null
+        ? placedColumns({ lat: fields.lat, lng: fields.lng }, fields.offset ?? drawOffset(DEFAULT_OFFSET_KM.min, DEFAULT_OFFSET_KM.max), new Date(now))
+        : { lat: fields.lat ?? null, lng: fields.lng ?? null }),
       sign_in_ip: fields.signInIp ?? null,
       create_time: now,
       update_time: now,

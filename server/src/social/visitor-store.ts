@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { unblocked } from './relation.js';
+
+/** A visit across a block stays stored, and comes back when the block is lifted, but shows and counts nowhere meanwhile. */
+const notAcrossBlock = unblocked('user_visitor.user_id', 'user_visitor.visitor_user_id');
 
 export function visitorStore(db: Kysely<Database>) {
   return {
@@ -34,6 +38,7 @@ export function visitorStore(db: Kysely<Database>) {
           'user_info.birth',
         ])
         .where('user_visitor.user_id', '=', userId)
+        .where(notAcrossBlock)
         .orderBy('user_visitor.last_visit_time', 'desc')
         .offset(offset)
         .limit(limit)
@@ -47,6 +52,7 @@ export function visitorStore(db: Kysely<Database>) {
           eb.fn.sum(eb.case().when('last_visit_time', '>', since ?? '').then(1).else(0).end()).as('fresh'),
         ])
         .where('user_id', '=', userId)
+        .where(notAcrossBlock)
         .executeTakeFirstOrThrow();
       return { total: Number(row.total), fresh: Number(row.fresh ?? 0) };
     },

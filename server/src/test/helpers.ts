@@ -171,7 +171,9 @@ export async function callCloud(server: TestServer, path: string, data: unknown,
 }
 
 /** A phone's relay connection: frames it sent, frames it got, and a way to wait for the next ones. */
-export async function connectDevice(server: TestServer, deviceKey?: string, visible = false) {
+export async function connectDevice(server: TestServer, deviceKey?: string, visible = false, session?: string | null) {
+  // the relay takes signed-in devices only; null sends none
+  const signedIn = session === undefined ? await server.tokenFor(await server.createUser()) : session;
   const socket: WebSocket = await server.app.injectWS('/push/ws');
   const frames: RelayFrame[] = [];
   const waiters: Array<() => void> = [];
@@ -196,7 +198,7 @@ export async function connectDevice(server: TestServer, deviceKey?: string, visi
   };
   const send = (frame: DeviceFrame | Record<string, unknown>) => socket.send(JSON.stringify(frame));
   const pushes = () => frames.filter((f): f is PushFrame => f.op === 'push');
-  send({ op: 'register', visible, ...(deviceKey && { deviceKey }) });
+  send({ op: 'register', visible, ...(signedIn !== null && { session: signedIn }), ...(deviceKey && { deviceKey }) });
   await until(() => frames.some((f) => f.op === 'registered') || closed !== null);
   const registered = frames.find((f) => f.op === 'registered');
   return {

@@ -20,8 +20,8 @@ export async function freePort(): Promise<number> {
 export const redisServerPresent = spawnSync('redis-server', ['--version']).status === 0;
 
 /** A throw-away redis-server on a free port, nothing written to disk. */
-export async function startRedis(attempts = 3): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+export async function startRedis(attempts = 3, onPort?: number): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  const port = onPort ?? (await freePort());
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
   const url = `redis://127.0.0.1:${port}`;
   const deadline = Date.now() + 10_000;
@@ -43,12 +43,13 @@ export async function startRedis(attempts = 3): Promise<{ url: string; stop(): P
     });
     if (up) break;
     // it could not bind: the port went elsewhere between the probe and the start
-    if (child.exitCode !== null && attempts > 1) return startRedis(attempts - 1);
+    if (child.exitCode !== null && attempts > 1) return startRedis(attempts - 1, onPort);
     if (child.exitCode !== null || Date.now() > deadline) throw new Error('redis-server did not start');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
     url,
+    port,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

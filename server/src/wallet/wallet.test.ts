@@ -296,7 +296,8 @@ describe('WeChat-id unlocks', () => {
     await settings({ eliteLookWxNum: 1, vipLookWxNum: 0 });
     const viewer = await phone({ elite: true });
     const [a, b, c] = [await phone({ wechat: 'wx_alpha' }), await phone({ wechat: 'wx_beta' }), await phone({ wechat: 'wx_gamma' })];
-    expect(await wordsSeen(viewer, a)).toBe('wx_*****');
+    // with a free unlock left, only that an id is set; its start only once the day's free unlocks are gone
+    expect(await wordsSeen(viewer, a)).toBe('*****');
 
     expect((await unlockRow(viewer, a.id)).status).toBe(200);
     expect(await wordsSeen(viewer, a)).toBe('wx_alpha');
@@ -321,7 +322,7 @@ describe('WeChat-id unlocks', () => {
     expect(row.status).toBe(200);
     const agree = () => callCloud(server, '/cloud/object/userLog/update', { id: row.body.result.id, data: { status: 0 } }, { token: asker.token });
     expect((await agree()).status).toBe(403);
-    expect(await wordsSeen(asker, owner)).toBe('wx_*****');
+    expect(await wordsSeen(asker, owner)).toBe('*****');
 
     const message = (from: Phone, to: Phone, type: number, seq: number) =>
       server.app.db.kysely
@@ -338,6 +339,25 @@ describe('WeChat-id unlocks', () => {
     expect(await wordsSeen(owner, asker)).toBe('wx_asker');
   });
 
+  it.each([
+    ['the owner blocked the viewer', (viewer: Phone, owner: Phone) => [owner, viewer] as const],
+    ['the viewer blocked the owner', (viewer: Phone, owner: Phone) => [viewer, owner] as const],
+  ])('no unlock, exchange request or agreement goes across a block: %s', async (_case, sides) => {
+    await settings({ eliteLookWxNum: 5 });
+    const viewer = await phone({ elite: true });
+    const owner = await phone({ gender: 0, wechat: 'wx_owner' });
+    const asked = await unlockRow(viewer, owner.id, 2);
+    const [blocker, blocked] = sides(viewer, owner);
+    expect((await api(blocker, 'POST', 'user/userBlacklist/insertUserBlack', { onUserId: blocked.id })).statusCode).toBe(200);
+    for (const status of [0, 2]) {
+      const row = await unlockRow(viewer, owner.id, status);
+      expect(row.status).toBe(403);
+      expect(row.body.errMsg).toBe('你们之间存在拉黑关系，无法操作');
+    }
+    const agree = await callCloud(server, '/cloud/object/userLog/update', { id: asked.body.result.id, data: { status: 0 } }, { token: viewer.token });
+    expect(agree.status).toBe(403);
+  });
+
   it('an id its owner gives only in an exchange is never unlocked by the free allowance, only asked for or paid for', async () => {
     await settings({ eliteLookWxNum: 5 });
     const viewer = await phone({ elite: true });
@@ -346,7 +366,7 @@ describe('WeChat-id unlocks', () => {
     expect((await api(viewer, 'GET', 'user/userInfo/getUserInfo', { userId: String(owner.id) })).json().data.wxOpenId).toBe('false');
 
     expect((await unlockRow(viewer, owner.id)).status).toBe(403);
-    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect(await wordsSeen(viewer, owner)).toBe('*****');
     expect((await unlockRow(viewer, owner.id, 2)).status).toBe(200);
     await payInSandbox(viewer, await alipayRecharge(viewer, 30, 300));
     expect((await spend(viewer, 100)).statusCode).toBe(200);
@@ -360,6 +380,6 @@ describe('WeChat-id unlocks', () => {
     const chat = await callCloud(server, '/cloud/object/userLog/add', { toUserId: owner.id, type: '聊天次数', memo: '2026-01-01' }, { token: viewer.token });
     const forged = await callCloud(server, '/cloud/object/userLog/update', { id: chat.body.result.id, data: { type: '查看微信', status: 0 } }, { token: viewer.token });
     expect(forged.status).toBe(403);
-    expect(await wordsSeen(viewer, owner)).toBe('wx_*****');
+    expect(await wordsSeen(viewer, owner)).toBe('*****');
   });
 });

@@ -5,6 +5,8 @@ import { forbidden } from '../http/envelope.js';
 import { isVipNow } from '../rights/membership.js';
 import { serviceDayStart, serviceDay, timeText } from '../http/time.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
+import { BLOCKED_REFUSAL, isBlockedEitherWay } from '../social/relation.js';
+import type { WordsView } from '../accounts/records.js';
 
 export const UNLOCK_TYPE = '查看微信';
 export const UNLOCK_PRICE = 100;
@@ -107,6 +109,17 @@ export async function holdsUnlock(db: Kysely<Database>, viewerId: number, ownerI
   return (await exchangeAgreed(db, viewerId, ownerId)) || (await exchangeAgreed(db, ownerId, viewerId));
 }
 
+/** How much of the owner's WeChat id the viewer may read now (see `WordsView`). */
+export async function wordsView(db: Kysely<Database>, viewerId: number, ownerId: number, now = new Date()): Promise<WordsView> {
+  if (await holdsUnlock(db, viewerId, ownerId)) return 'whole';
+  return (await usedToday(db, viewerId, now)) >= (await dailyUnlockAllowance(db, viewerId, now)) ? 'start' : 'set';
+}
+
+/** An unlock, exchange or agreement never goes across a block, either way. */
+async function refuseAcrossBlock(db: Kysely<Database>, viewerId: number, ownerId: number) {
+  if (await isBlockedEitherWay(db, viewerId, ownerId)) throw forbidden(BLOCKED_REFUSAL);
+}
+
 /** Uses the viewer's latest unused unlock spend of the last few minutes; false when there is none. */
 async function usePaidUnlock(db: Kysely<Database>, viewerId: number, now: Date): Promise<boolean> {
   const spend = await db
@@ -135,6 +148,7 @@ export async function admitUnlockRow(db: Kysely<Database>, viewerId: number, row
   const ownerId = row.toUserId;
   if (ownerId === undefined || ownerId === null || ownerId === viewerId) throw forbidden('查看微信记录必须指明对方');
   if (row.status !== UnlockStatus.unlocked && row.status !== UnlockStatus.exchangeAsked) throw forbidden('查看微信记录的状态无效');
+  await refuseAcrossBlock(db, viewerId, ownerId);
   if (row.status === UnlockStatus.unlocked && (await holdsUnlock(db, viewerId, ownerId))) return;
   // an id its owner keeps for exchanges costs a free unlock only as an exchange request
   const exchangeOnly = (await accountStore(db).findInfo(ownerId))?.wx_open_id === 'false';
@@ -146,5 +160,7 @@ export async function admitUnlockRow(db: Kysely<Database>, viewerId: number, row
 
 /** An exchange request becomes an unlock only once the other user's agreement came through the chat service. */
 export async function admitUnlockUpdate(db: Kysely<Database>, viewerId: number, ownerId: number | null) {
-  if (ownerId === null || !(await exchangeAgreed(db, viewerId, ownerId))) throw forbidden('对方尚未同意交换微信');
+  if (ownerId === null) throw forbidden('对方尚未同意交换微信');
+  await refuseAcrossBlock(db, viewerId, ownerId);
+  if (!(await exchangeAgreed(db, viewerId, ownerId))) throw forbidden('对方尚未同意交换微信');
 }

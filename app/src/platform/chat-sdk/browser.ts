@@ -11,8 +11,9 @@ export const browserSocket: SocketFactory = (url, handlers) => {
   return { send: (text) => socket.send(text), close: (code, reason) => socket.close(code, reason) };
 };
 
-export const fetchHttp: ChatHttp = async (url, body) => {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+export const fetchHttp: ChatHttp = async (url, body, authorization) => {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(authorization && { authorization }) };
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   const text = await response.text();
   let parsed: unknown = text;
   try {

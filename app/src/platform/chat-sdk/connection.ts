@@ -60,6 +60,8 @@ export interface RegisterOptions {
   username: string;
   password: string;
   nickname: string;
+  /** the signed-in session's `Authorization` text: the service answers only about the caller's own name */
+  session?: string;
   apiUrl?: string;
   success?(): void;
   error?(error: { status: number; data: unknown }): void;
@@ -170,11 +172,11 @@ export class ChatConnection {
   async registerUser(options: RegisterOptions): Promise<void> {
     const base = options.apiUrl ?? this.options.apiUrl;
     try {
-      const answer = await this.options.http(`${base.replace(/\/+$/, '')}/users`, {
-        username: options.username,
-        password: options.password,
-        nickname: options.nickname,
-      });
+      const answer = await this.options.http(
+        `${base.replace(/\/+$/, '')}/users`,
+        { username: options.username, password: options.password, nickname: options.nickname },
+        options.session,
+      );
       if (answer.status >= 200 && answer.status < 300) options.success?.();
       else options.error?.({ status: answer.status, data: answer.body });
     } catch (error) {

@@ -18,5 +18,5 @@ export interface HttpAnswer {
   body: unknown;
 }
 
-/** A JSON POST to the chat service's REST base. */
-export type ChatHttp = (url: string, body: unknown) => Promise<HttpAnswer>;
+/** A JSON POST to the chat service's REST base, with the caller's `Authorization` when it has one. */
+export type ChatHttp = (url: string, body: unknown, authorization?: string) => Promise<HttpAnswer>;

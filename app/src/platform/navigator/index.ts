@@ -8,7 +8,7 @@ import { NavigationError, type Guard, type RouteRecord } from './types';
 export { pageNavigator } from './instance';
 export { default as PageStack } from './PageStack.vue';
 export { default as TitleBar } from './TitleBar.vue';
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, usePage } from './page-context';
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, onCovered, usePage, useClosePage } from './page-context';
 export { setTabBarBadge, removeTabBarBadge, tabBarBadges } from './tab-badges';
 export { buildUrl, parseUrl, type Query } from './url';
 export * from './types';
@@ -22,6 +22,8 @@ export const relaunch = (url: string): boolean => pageNavigator.relaunch(url);
 export const switchTab = (url: string): boolean => pageNavigator.switchTab(url);
 export const back = (delta = 1): boolean => pageNavigator.back(delta);
 export const pages = () => pageNavigator.pages();
+/** Runs after every change of the page stack; returns the way to stop. */
+export const onStackChange = (fn: () => void): (() => void) => pageNavigator.onChange(fn);
 export const stopPullDownRefresh = (): void => pageNavigator.stopPullDownRefresh();
 export const setGuard = (fn: Guard | null): void => pageNavigator.setGuard(fn);
 export const setBackAtRoot = (fn: (() => void) | null): void => pageNavigator.setBackAtRoot(fn);

@@ -184,6 +184,32 @@ describe('guard and back', () => {
   });
 });
 
+describe('closing one page', () => {
+  it('closes a page beneath others without touching the pages over it', () => {
+    const { nav, log, paths } = harness();
+    nav.relaunch('/a');
+    nav.push('/pop');
+    const covered = top(nav);
+    nav.push('/b');
+    log.length = 0;
+    expect(nav.close(covered)).toBe(true);
+    expect(paths()).toEqual(['/a', '/b']);
+    expect(log).toEqual(['pop:unload']);
+    expect(nav.close(covered)).toBe(false);
+  });
+
+  it('goes back when the page is on top, and never closes the bottom page', () => {
+    const { nav, paths } = harness();
+    nav.relaunch('/a');
+    const bottom = top(nav);
+    nav.push('/pop');
+    nav.close(top(nav));
+    expect(paths()).toEqual(['/a']);
+    expect(nav.close(bottom)).toBe(false);
+    expect(paths()).toEqual(['/a']);
+  });
+});
+
 describe('app visibility', () => {
   it('hides and shows the top page with the app', () => {
     const { nav, log } = harness();

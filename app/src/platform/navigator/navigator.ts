@@ -263,6 +263,21 @@ export function createNavigator() {
     return true;
   }
 
+  /**
+   * Closes one page wherever it lies: on top it is a back; beneath others it leaves without the pages
+   * over it noticing, so a page that times out cannot close whatever was opened over it.
+   */
+  function close(entry: PageEntry): boolean {
+    const index = stack.indexOf(entry);
+    if (index < 0) return false;
+    if (index === stack.length - 1) return back(1);
+    if (index === 0) return false;
+    stack.splice(index, 1);
+    unload(entry, entry.route.kind === 'popup' ? 'fade' : 'none');
+    run(listeners);
+    return true;
+  }
+
   /** Called by the page host once the screen has mounted: its onLoad, then onShow when it is on top. */
   function markReady(entry: PageEntry): void {
     if (entry.ready || !entry.alive) return;
@@ -292,6 +307,7 @@ export function createNavigator() {
     relaunch: (url: string) => navigate('relaunch', url),
     switchTab: (url: string) => navigate('switchTab', url),
     back,
+    close,
     pages: (): PageInfo[] => stack.map(infoOf),
     currentPage: (): PageInfo | undefined => top.value && infoOf(top.value),
     setGuard(fn: Guard | null): void {

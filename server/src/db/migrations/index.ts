@@ -26,9 +26,11 @@ import { blockedObjectLookup } from './070_blocked_object_lookup.js';
 import { operatorNotice } from './071_operator_notice.js';
 import { unclaimedOrders } from './072_unclaimed_orders.js';
 import { wechatOpenness } from './073_wechat_openness.js';
-import { zerlaCoinSubject } from './074_zerla_coin_subject.js';
-import { operatorAtInbox } from './075_operator_at_inbox.js';
-import { demoPictures } from './076_demo_pictures.js';
+import { positionStandIn } from './081_position_stand_in.js';
+import { chatOpenersAndHeldMedia } from './082_chat_openers_and_held_media.js';
+import { zerlaCoinSubject } from './083_zerla_coin_subject.js';
+import { operatorAtInbox } from './084_operator_at_inbox.js';
+import { demoPictures } from './085_demo_pictures.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -63,9 +65,11 @@ export const migrations: Record<string, SchemaStep> = {
   '071_operator_notice': operatorNotice,
   '072_unclaimed_orders': unclaimedOrders,
   '073_wechat_openness': wechatOpenness,
-  '074_zerla_coin_subject': zerlaCoinSubject,
-  '075_operator_at_inbox': operatorAtInbox,
-  '076_demo_pictures': demoPictures,
+  '081_position_stand_in': positionStandIn,
+  '082_chat_openers_and_held_media': chatOpenersAndHeldMedia,
+  '083_zerla_coin_subject': zerlaCoinSubject,
+  '084_operator_at_inbox': operatorAtInbox,
+  '085_demo_pictures': demoPictures,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,

@@ -6,6 +6,8 @@ import { tagTable } from '../../accounts/profile-tables.js';
 import { DEMO_ACCOUNTS } from '../../auth/demo-accounts.js';
 import type { Database } from '../../db/schema.js';
 import { cities } from '../../geo/cities.js';
+import { offsetOf, placedColumns } from '../../accounts/position-rules.js';
+import { DEFAULT_OFFSET_KM, drawOffset } from '../../geo/stand-in.js';
 import type { ObjectStore } from '../../media/object-store.js';
 import { defaultInterests } from '../../skills/catalogue-seed.js';
 import type { StoredArt } from './art.js';
@@ -18,7 +20,7 @@ export async function incompleteDemoAccounts(db: Kysely<Database>) {
   return db
     .selectFrom('user_table')
     .innerJoin('user_info', 'user_info.user_id', 'user_table.id')
-    .select(['user_table.id', 'user_table.lat', 'user_info.avatar', 'user_info.images', 'user_info.some_require', 'user_info.location'])
+    .select(['user_table.id', 'user_table.lat', 'user_table.offset_north_km', 'user_table.offset_east_km', 'user_info.avatar', 'user_info.images', 'user_info.some_require', 'user_info.location'])
     .where('user_table.mobile', 'in', usable)
     .where((eb) => eb.or([eb('user_info.images', 'is', null), eb('user_table.lat', 'is', null)]))
     .execute();
@@ -32,11 +34,10 @@ export async function completeDemoAccounts(trx: Kysely<Database>, objects: Objec
   for (const account of accounts) {
     const city = cities.find(([name]) => name === (account.location ?? '上海市')) ?? cities.find(([name]) => name === '上海市')!;
     if (account.lat === null) {
-      await trx
-        .updateTable('user_table')
-        .set({ lat: Number((city[1] + (random.float() - 0.5) * 0.04).toFixed(6)), lng: Number((city[2] + (random.float() - 0.5) * 0.04).toFixed(6)) })
-        .where('id', '=', account.id)
-        .execute();
+      const position = { lat: Number((city[1] + (random.float() - 0.5) * 0.04).toFixed(6)), lng: Number((city[2] + (random.float() - 0.5) * 0.04).toFixed(6)) };
+      // the account's own offset if it has one already: it is drawn once and kept
+      const offset = offsetOf(account) ?? drawOffset(DEFAULT_OFFSET_KM.min, DEFAULT_OFFSET_KM.max);
+      await trx.updateTable('user_table').set(placedColumns(position, offset, new Date(now))).where('id', '=', account.id).execute();
     }
     await trx
       .updateTable('user_info')

@@ -1,6 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { timeText } from '../../http/time.js';
+import { placedColumns } from '../../accounts/position-rules.js';
+import { DEFAULT_OFFSET_KM, drawOffset } from '../../geo/stand-in.js';
 import { RightType } from '../../rights/store.js';
 import type { SeedStep } from '../registry.js';
 import type { StoredArt } from './art.js';
@@ -27,7 +29,17 @@ async function insertPeople(trx: Kysely<Database>, random: Random, people: DemoP
   await insertAll(
     trx,
     'user_table',
-    people.map((p) => ({ mobile: p.mobile, status: 1, kind: 'user' as const, is_online: p.isOnline, score: p.score, lat: p.lat, lng: p.lng, create_time: p.createTime, update_time: p.seenTime })),
+    people.map((p) => ({
+      mobile: p.mobile,
+      status: 1,
+      kind: 'user' as const,
+      is_online: p.isOnline,
+      score: p.score,
+      // the demo world's plan is seeded, its offsets are not: nobody can work them out from the code
+      ...placedColumns({ lat: p.lat, lng: p.lng }, drawOffset(DEFAULT_OFFSET_KM.min, DEFAULT_OFFSET_KM.max), new Date(p.seenTime)),
+      create_time: p.createTime,
+      update_time: p.seenTime,
+    })),
   );
   const ids = new Map(
     (await trx.selectFrom('user_table').select(['id', 'mobile']).where('mobile', 'like', `${DEMO_MOBILE_PREFIX}%`).execute()).map((row) => [row.mobile, row.id]),
