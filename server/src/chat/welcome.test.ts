@@ -71,13 +71,16 @@ it('a demo person answers what a real user writes, in their own words, never ech
   await server.app.db.kysely.updateTable('user_info').set({ is_vip: 1 }).where('user_id', '=', visitor).execute();
   const p = await signedIn(visitor);
   const fromDemo = () => p.received.filter((m) => m.from === `ruvel${demo}`).map((m) => (m.contentsType === 'TEXT' ? m.data : ''));
+  // the demo person may have greeted the newcomer at sign-in; the answers come after that
+  await new Promise((wake) => setTimeout(wake, 300));
+  const greeted = fromDemo().length;
   // the demo person's own opener, said back to them, is not what they answer with
   const said = [opener, '你是做什么工作的？', '你好', '周末一起去看电影吗？'];
   for (const [i, line] of said.entries()) {
     await sendText(p, `ruvel${demo}`, line);
-    await eventually(() => fromDemo().length === i + 1);
+    await eventually(() => fromDemo().length === greeted + i + 1);
   }
-  const replies = fromDemo();
+  const replies = fromDemo().slice(greeted);
   expect(replies[1]).toMatch(/护士/);
   replies.forEach((reply, i) => {
     expect([said[i], opener]).not.toContain(reply);

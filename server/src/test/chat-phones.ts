@@ -29,6 +29,10 @@ export interface Phone {
   close(): void;
 }
 
+const SERVICE = `${IM_USER_PREFIX}${defaultAdminSettings.kefuUserId.v}`;
+const isServiceWelcome = (frame: ServerFrame) =>
+  frame.op === 'msg' && frame.message.from === SERVICE && frame.message.kind === 'txt' && frame.message.body.msg === defaultAdminSettings.kefuWelcome.v;
+
 /** The app's chat SDK signed in as a user, against a listening test server. */
 export function phone(base: string, user: string, session: string, opts: { password?: string; brand?: string } = {}): Phone {
   const connection = createConnection({
@@ -44,7 +48,7 @@ export function phone(base: string, user: string, session: string, opts: { passw
   const received: ReceivedMessage[] = [];
   const welcomes: ReceivedMessage[] = [];
   const errors: ChatError[] = [];
-  const welcome = { from: `${IM_USER_PREFIX}${defaultAdminSettings.kefuUserId.v}`, data: defaultAdminSettings.kefuWelcome.v };
+  const welcome = { from: SERVICE, data: defaultAdminSettings.kefuWelcome.v };
   const opened = new Promise<void>((resolve, reject) => {
     const keep = (message: ReceivedMessage) =>
       (message.from === welcome.from && message.contentsType === 'TEXT' && message.data === welcome.data ? welcomes : received).push(message);
@@ -102,7 +106,11 @@ export async function rawChat(base: string, userId: number, session: string, pas
   const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im/ws`);
   const frames: ServerFrame[] = [];
   let closed: number | null = null;
-  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as ServerFrame));
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as ServerFrame;
+    // customer service's welcome at the first sign-in is no part of what a test exchanges
+    if (!isServiceWelcome(frame)) frames.push(frame);
+  });
   socket.on('close', (code) => (closed = code));
   socket.on('error', () => {});
   await new Promise((resolve) => socket.once('open', resolve));
