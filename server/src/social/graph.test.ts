@@ -172,6 +172,14 @@ describe('one user acting on another', () => {
     expect((await call(c, 'GET', 'user/userConcern/listUserConcernFans')).body.data).toMatchObject({ total: 1, list: [{ userId: b, onUserId: c }] });
   });
 
+  it("tells a guest how many like C, never who, and asks a guest without an id to sign in", async () => {
+    const guest = await call(null, 'GET', `user/userConcern/listUserConcernFans?userId=${c}&pageNum=1&pageSize=1`);
+    expect(guest).toEqual({ status: 200, body: expect.objectContaining({ data: { list: [], total: 1, isLastPage: true } }) });
+    const noId = await call(null, 'GET', 'user/userConcern/listUserConcernFans');
+    expect(noId.status).toBe(401);
+    expect(noId.body.msg).toBe('请先登录');
+  });
+
   it('tells the like flag of one person, for the caller alone', async () => {
     expect((await call(b, 'GET', `user/userConcern/getUserConcern?onUserId=${c}`)).body.data).toMatchObject({ userId: b, onUserId: c, status: 1 });
     expect((await call(a, 'GET', `user/userConcern/getUserConcern?onUserId=${c}`)).body.data).toBeNull();
