@@ -25,6 +25,7 @@ import { messagePoster } from './post.js';
 import type { sendRate } from './send-rate.js';
 import { demoResponder } from './demo-responder.js';
 import { welcomeNewcomer } from '../greetings/welcome.js';
+import { kefuReplies } from './kefu-replies.js';
 
 
 const REFUSAL_TEXT: Record<RefusalCode, string> = {
@@ -97,6 +98,7 @@ export function chatService(deps: ChatServiceDeps) {
 
   const post = messagePoster(deps.db, deps.hub);
   const answer = deps.demo ? demoResponder(deps.db, post) : null;
+  const kefu = kefuReplies(deps.db, post);
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -134,12 +136,14 @@ export function chatService(deps: ChatServiceDeps) {
       if (hold?.wait === 'job') await deps.media.startCheck(senderId, hold.object);
       // a clip whose check is running goes in a moment; one waiting for a person is worth a word
       if (waitsForPerson) await notify(senderId, '消息审核中', HELD_TEXT);
-      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }, content).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await kefu.receipt(senderId, recipientId, Number(message.id)).catch((error: unknown) => deps.log.warn({ err: error }, 'customer-service receipt failed'));
       return null;
     },
 
     /** Once the user's connection is logged in and caught up. */
     async welcome(userId: number): Promise<void> {
+      await kefu.welcome(userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'customer-service welcome failed'));
       await welcomeNewcomer(deps.db, post, userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'newcomer greetings failed'));
     },
 
