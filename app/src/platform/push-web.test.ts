@@ -7,6 +7,7 @@ const worker = vi.hoisted(() => ({
   registration: undefined as unknown,
 }));
 vi.mock('./service-worker', () => ({
+  registerServiceWorker: async () => worker.registration,
   onWorkerMessage: (fn: (data: unknown) => void) => worker.listeners.push(fn),
   workerNotifications: async () => [],
   activeRegistration: async () => worker.registration,
@@ -58,7 +59,7 @@ describe('a tapped Web Push notice', () => {
     const push = await freshPush();
     const handler = vi.fn();
     push.setPushHandler(handler);
-    push.listenForPush();
+    (await import('./push-worker')).startPushWorker();
     worker.listeners.forEach((fn) => fn({ type: 'other', message: { payload: { url: '/x' } } }));
     worker.listeners.forEach((fn) => fn({ type: 'zerla-push-tap', message: { title: 't', content: 'c', payload: { type: 'admin_interaction' } } }));
     expect(handler).toHaveBeenCalledExactlyOnceWith({ title: 't', content: 'c', payload: { type: 'admin_interaction' } });

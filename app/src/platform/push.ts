@@ -11,9 +11,7 @@ import { appConfig } from '../config';
 import { setAppBadge } from './badge';
 import { PlatformKeys } from './platform-keys';
 import { getStorage, setStorage } from './storage';
-import { onWorkerMessage, workerNotifications } from './service-worker';
-import { onNotificationPermissionChange } from './permissions';
-import { TAP_MESSAGE, TAP_PARAM } from './sw/notices';
+import { TAP_PARAM } from './sw/notices';
 
 export interface PushPayload {
   type?: string;
@@ -63,7 +61,6 @@ let handler: PushHandler | null = null;
 /** A tapped notice that came before the handler did (the tap launched the app). */
 let pendingTap: PushMessage | null = null;
 let webPushKey = '';
-let stopWatchingPermission = () => {};
 const shown = new Set<Notification>();
 
 let socket: RelaySocket | null = null;
@@ -92,6 +89,11 @@ export function setPushHandler(fn: PushHandler | null): void {
 function tapped(message: PushMessage): void {
   if (handler) handler(message);
   else pendingTap = message;
+}
+
+/** A notice of the service worker was tapped while this window was open. */
+export function workerNoticeTapped(raw: unknown): void {
+  tapped(normaliseMessage(raw));
 }
 
 /** Payloads travel as records or as JSON text. */
@@ -168,7 +170,7 @@ function sendFrame(frame: DeviceFrame): void {
 export function clearNotifications(): void {
   for (const notification of shown) notification.close();
   shown.clear();
-  void workerNotifications().then((notices) => notices.forEach((notice) => notice.close()));
+  void import('./service-worker').then(async (worker) => (await worker.workerNotifications()).forEach((notice) => notice.close()));
   sendFrame({ op: 'clear' });
 }
 
@@ -253,7 +255,6 @@ export function connectRelay(opts: RelayOptions = {}): void {
     session: opts.session ?? (() => undefined),
   };
   document.addEventListener('visibilitychange', reportVisibility);
-  stopWatchingPermission = onNotificationPermissionChange(refreshWebPush);
   open();
 }
 
@@ -262,7 +263,6 @@ export function disconnectRelay(): void {
   options = null;
   clearTimeout(retry);
   document.removeEventListener('visibilitychange', reportVisibility);
-  stopWatchingPermission();
   const current = socket;
   socket = null;
   state = 'disconnected';
@@ -302,10 +302,6 @@ export function listenForPush(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('zerla-push', (event) => handler?.(normaliseMessage((event as CustomEvent<unknown>).detail)));
-  onWorkerMessage((data) => {
-    const record = data as { type?: unknown; message?: unknown } | null;
-    if (record?.type === TAP_MESSAGE) tapped(normaliseMessage(record.message));
-  });
   const url = new URL(window.location.href);
   const launchedBy = url.searchParams.get(TAP_PARAM);
   if (launchedBy !== null) {

@@ -7,7 +7,6 @@ import { relaunch, setBackAtRoot, setGuard, startNavigator } from '../platform/n
 import { createSharedAudio } from '../platform/audio';
 import { isAppInForeground, onAppBackground, onAppForeground } from '../platform/lifecycle';
 import { connectRelay, listenForPush } from '../platform/push';
-import { registerServiceWorker } from '../platform/service-worker';
 import { getNetworkState } from '../platform/network';
 import { callerToken } from '../core/session';
 import { agreePrivacy, privacyPromptNeeded } from '../platform/privacy';
@@ -45,7 +44,8 @@ export function startShell(): void {
   onStorageFailure(() => showToast(STORAGE_FAILED_TEXT, { duration: 3000 }));
   createSharedAudio();
   listenForPush();
-  void registerServiceWorker();
+  // the service worker's part loads after the first screen, which it never holds up
+  void import('../platform/push-worker').then((worker) => worker.startPushWorker());
   connectRelay({ session: callerToken });
   setGuard(routeGuard);
   setBackAtRoot(backAtRoot);
