@@ -157,6 +157,8 @@ export async function askNotificationPermission(): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
   try {
     await Notification.requestPermission();
+    // the relay may have registered while the question was open
+    refreshWebPush();
   } catch {
     // an old browser's callback form, or a refusal to ask at all: nothing to do
   }
