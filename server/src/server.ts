@@ -239,7 +239,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
-  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments });
+  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments, pace });
   if (config.pay.sandbox) await app.register(paymentSandboxRoutes, { prefix: API_PREFIX, config, apiPrefix: API_PREFIX });
   await app.register(captchaRoutes, { prefix: '/captcha', config });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
