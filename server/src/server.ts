@@ -272,7 +272,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs, ...(limitRedis && { redis: limitRedis }) });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects, sendServiceMessage: serviceAccountMessages(db.kysely, chatHub, relay, app.log) });
   await app.register(appStatic, { root: config.appDist });

@@ -11,7 +11,7 @@ import type { ChatHub } from './hub.js';
 import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
 import { chatStore } from './store.js';
 import { messagePoster } from './post.js';
-import type { sendRate } from './send-rate.js';
+import type { SendRate } from './send-rate.js';
 import { demoResponder } from './demo-responder.js';
 import { welcomeNewcomer } from '../greetings/welcome.js';
 
@@ -37,7 +37,7 @@ export interface ChatServiceDeps {
   db: Kysely<Database>;
   hub: ChatHub;
   words: TextFilter;
-  rate: ReturnType<typeof sendRate>;
+  rate: SendRate;
   media: ChatMedia;
   log: FastifyBaseLogger;
   /** Whether the demo world is seeded: only then do demo people answer, since elsewhere their numbers are real users'. */
@@ -64,7 +64,7 @@ export function chatService(deps: ChatServiceDeps) {
   ): Promise<
     { recipientId: number; recipientMobile: string | null; partner?: PartnerRecord; content: ChatContent; hold?: MediaHold } | { refusal: RefusalCode }
   > {
-    if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
+    if (!(await deps.rate.take(senderId))) return { refusal: 'rate_limited' };
     const recipientId = userIdOfImName(frame.to);
     if (recipientId === null) return { refusal: 'unknown_peer' };
     if (recipientId === senderId) return { refusal: 'invalid' };
