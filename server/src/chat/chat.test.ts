@@ -252,6 +252,12 @@ describe('refusals', () => {
     await sendText(alice, `ruvel${b}`, '来赌 博网站，加微信');
     await eventually(() => bob.received.length === 1);
     expect(bob.received[0]).toMatchObject({ data: '来*****，加微信' });
+    // a card of a kind the phone does not know shows its title as the message's text
+    await new Promise<void>((resolve) =>
+      alice.connection.send({ type: 'custom', to: `ruvel${b}`, chatType: 'singleChat', customEvent: 'customEvent', ext: { messageType: 'order', title: '赌博网站优惠', orderId: 7 }, success: () => resolve() }),
+    );
+    await eventually(() => bob.received.length === 2);
+    expect(bob.received[1]).toMatchObject({ ext: { messageType: 'order', title: '****优惠', orderId: 7 } });
   });
 });
 

@@ -44,11 +44,19 @@ export interface ChatServiceDeps {
   demo: boolean;
 }
 
-/** Blocked words become "*" before anyone receives them; words only held for review pass. */
+function maskedText(words: TextFilter, text: string): string {
+  const hits = words.find(text).filter((hit) => hit.severity === 'block');
+  return hits.length === 0 ? text : words.mask(text, hits);
+}
+
+/**
+ * Blocked words become "*" before anyone receives them; words only held for review pass. A card's title
+ * is text too: the recipient's phone shows it as the message when it does not know the card's kind.
+ */
 function masked(words: TextFilter, content: ChatContent): ChatContent {
-  if (content.kind !== 'txt') return content;
-  const hits = words.find(content.body.msg).filter((hit) => hit.severity === 'block');
-  return hits.length === 0 ? content : { kind: 'txt', body: { msg: words.mask(content.body.msg, hits) } };
+  if (content.kind === 'txt') return { kind: 'txt', body: { msg: maskedText(words, content.body.msg) } };
+  if (content.kind !== 'custom' || typeof content.body.ext.title !== 'string') return content;
+  return { kind: 'custom', body: { ...content.body, ext: { ...content.body.ext, title: maskedText(words, content.body.ext.title) } } };
 }
 
 /** Sending between users: every refusal, then the commit, then the ack, then delivery. */
