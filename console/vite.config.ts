@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 // In development the console's API is reached through the dev server.
@@ -14,4 +14,5 @@ export default defineConfig({
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2500 },
   server: { proxy: { '/console/api': { target: serverUrl, changeOrigin: true } } },
+  test: { include: ['src/**/*.test.ts'] },
 });

@@ -8,6 +8,7 @@ import { startBaseline } from './processes.js';
 import { formatTable, type Row } from './table.js';
 import { createWorld } from './world.js';
 import { formatStorageTable, runStorageBench } from '../storage/run.js';
+import { defaultSettings, runModerationBench } from '../moderation/run.js';
 
 function positiveInt(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -35,6 +36,11 @@ if (wanted.length === 1 && wanted[0] === 'storage') {
   const rows = await runStorageBench(log);
   log('');
   log(formatStorageTable(rows));
+  process.exit(0);
+}
+// The picture classifier is measured in its own worker, without the server.
+if (wanted.length === 1 && wanted[0] === 'moderation') {
+  await runModerationBench(defaultSettings(), log);
   process.exit(0);
 }
 const chosen = wanted.length ? cases.filter((c) => wanted.some((name) => c.name.toLowerCase().includes(name.toLowerCase()))) : cases;

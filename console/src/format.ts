@@ -1,9 +1,27 @@
 import { CONSOLE_API_PREFIX } from '@protocol';
 
+/** The service's time zone: operators read every time as Beijing time, wherever their computer is. */
+const SERVICE_TIME_ZONE = 'Asia/Shanghai';
+
 /** Server times are UTC texts; operators read them in the service's time zone. */
 export function formatTime(text: string | null | undefined): string {
   if (!text) return '—';
-  return new Date(text).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+  return new Date(text).toLocaleString('zh-CN', { timeZone: SERVICE_TIME_ZONE, hour12: false });
+}
+
+const calendarDay = new Intl.DateTimeFormat('zh-CN', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/**
+ * A birthday as `YYYY-MM-DD`. A bare date is shown as it is; the phone stores the chosen day's local
+ * midnight as a UTC time, which falls on the day before in UTC, so a time is read as its Beijing day.
+ */
+export function formatBirthday(text: string | null | undefined): string {
+  if (!text) return '—';
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
+  const time = new Date(text);
+  if (Number.isNaN(time.getTime())) return '—';
+  const part = (type: Intl.DateTimeFormatPartTypes) => calendarDay.formatToParts(time).find((p) => p.type === type)?.value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /**

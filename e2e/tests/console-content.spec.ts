@@ -2,23 +2,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from '../support/test.js';
 import { signIn } from '../support/login.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { createOperator, signInToConsole } from './console-helpers.js';
-
-// the console is a desktop app
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+import { createOperator, openFromSidebar, ownConsoleServer, signInToConsole } from './console-helpers.js';
 
 // a notice to everyone would reach every demo account of the shared world, so this file runs its own server
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(() => server.stop());
+const server = ownConsoleServer();
 
 test('an administrator writes an article in the rich-text editor and the phone shows it as saved', async ({ page, browser }) => {
   const password = 'console article password';
   await signInToConsole(server, page, 'ops-articles', password, createOperator(server, 'ops-articles', password, 'administrator'));
-  await page.getByRole('menuitem', { name: '文章' }).click();
+  await openFromSidebar(page, '文章');
   await expect(page.getByRole('row', { name: /用户协议/ })).toBeVisible();
   await page.getByRole('button', { name: '添加文章' }).click();
   const dialog = page.getByRole('dialog', { name: '添加文章' });
@@ -52,7 +44,7 @@ test('an administrator sends a notice to a user, sees it sent, and the chat serv
   const password = 'console notice password';
   await signInToConsole(server, page, 'ops-notices', password, createOperator(server, 'ops-notices', password, 'administrator'));
   const { userId } = await signIn(undefined, undefined, server.baseUrl);
-  await page.getByRole('menuitem', { name: '官方公告' }).click();
+  await openFromSidebar(page, '官方公告');
   await page.getByPlaceholder('每行一个，或用逗号、空格分隔').fill(String(userId));
   await page.getByLabel('标题').fill('系统维护');
   await page.getByLabel('内容').fill('今晚 23 点起维护一小时。');
@@ -70,6 +62,6 @@ test('an administrator sends a notice to a user, sees it sent, and the chat serv
     db.close();
   }
 
-  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await openFromSidebar(page, '操作日志');
   await expect(page.getByRole('row', { name: /发送公告/ })).toBeVisible();
 });

@@ -1,13 +1,50 @@
-/** Helpers of the console's end-to-end tests: operators made by the command, and the console's sign-in. */
+/** Helpers of the console's end-to-end tests: a spec's own server, operators made by the command, the console's sign-in and sidebar. */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
-import { expect } from '../support/test.js';
-import type { RunningServer } from '../support/server.js';
+import { checkScreen } from '../support/accessibility.js';
+import { expect, test } from '../support/test.js';
+import { startServer, type RunningServer } from '../support/server.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * The spec file's own server, for specs whose changes would disturb the shared world: started when the
+ * file's first test needs it, stopped after its last. It is the tests' base address, so that axe checks
+ * the console's pages on it, and the console shows at a desktop's size, 1280 × 800.
+ */
+export function ownConsoleServer(): RunningServer {
+  let server: RunningServer | undefined;
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    baseURL: async ({}, use) => {
+      server ??= await startServer();
+      await use(server.baseUrl);
+    },
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  const running = () => {
+    if (!server) throw new Error('the server starts with the first test');
+    return server;
+  };
+  return {
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    stop: () => running().stop(),
+  };
+}
 
 /** An operator made as an operator makes one: by the command, on the server's data folder; answers the TOTP secret. */
 export function createOperator(server: RunningServer, username: string, password: string, role: 'administrator' | 'moderator'): string {
@@ -24,15 +61,27 @@ export function createOperator(server: RunningServer, username: string, password
   return secret!;
 }
 
+/** A page's link in the console's sidebar. */
+export const sidebarLink = (page: Page, name: string) => page.getByRole('navigation', { name: '功能' }).getByRole('link', { name, exact: true });
+
+/** Opens a page from the sidebar; axe checks it once its data has come, though the test hurries on. */
+export async function openFromSidebar(page: Page, name: string) {
+  await sidebarLink(page, name).click();
+  await expect(page.getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
+  await checkScreen(page);
+}
+
 /** Signs in through the console's own page with password and the current code. */
 export async function signInToConsole(server: RunningServer, page: Page, username: string, password: string, secret: string) {
   await page.goto(`${server.baseUrl}/console/`);
   await expect(page.getByRole('heading', { name: 'Zerla 运营后台' })).toBeVisible();
+  await checkScreen(page);
   await page.getByLabel('用户名').fill(username);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByLabel(/动态码/).fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate());
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+  await checkScreen(page);
 }
 
 

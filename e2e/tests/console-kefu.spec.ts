@@ -1,21 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { appCall, createOperator, signInToConsole } from './console-helpers.js';
+import { appCall, createOperator, openFromSidebar, ownConsoleServer, signInToConsole } from './console-helpers.js';
 import { drawnPicture } from './media-helpers.js';
 import { bubbles, sendText } from './messages-helpers.js';
 import { followLink, openApp, topPage } from './shell-helpers.js';
 
-// the console is a desktop app
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
 // the replies land in a demo account's chats, so this file runs its own server
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(() => server.stop());
+const server = ownConsoleServer();
 
 const shot = async (page: Page, name: string) => {
   // Element Plus animates its controls into their new state
@@ -45,7 +37,7 @@ test('a moderator answers a user who wrote to customer service, and the phone sh
 
     const password = 'console kefu password';
     await signInToConsole(server, page, 'ops-kefu', password, createOperator(server, 'ops-kefu', password, 'moderator'));
-    await page.getByRole('menuitem', { name: '客服消息' }).click();
+    await openFromSidebar(page, '客服消息');
     await page.getByText('待回复', { exact: true }).click();
     const conversation = page.getByRole('button', { name: /我的会员怎么还没生效？/ });
     await expect(conversation.locator('.el-badge__content')).toHaveText('2');
@@ -100,7 +92,7 @@ test('a reply the server does not take says why, keeps its text, and goes out wh
   const { nickName } = await appCall<{ nickName: string }>(server, 'GET', session.token, `user/userInfo/getUserInfo?userId=${session.userId}`);
   const password = 'console kefu failure';
   await signInToConsole(server, page, 'ops-kefu-fail', password, createOperator(server, 'ops-kefu-fail', password, 'moderator'));
-  await page.getByRole('menuitem', { name: '客服消息' }).click();
+  await openFromSidebar(page, '客服消息');
   // the seeded welcome from customer service makes the demo account a conversation
   await page.getByRole('button', { name: new RegExp(nickName) }).click();
   await expect(page.locator('.peer')).toContainText(`用户 ID ${session.userId}`);

@@ -1,17 +1,11 @@
+import { checkScreen } from '../support/accessibility.js';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
 import { buyElite } from '../support/rights.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { appCall, createOperator, signInToConsole } from './console-helpers.js';
-
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+import { appCall, createOperator, openFromSidebar, ownConsoleServer, signInToConsole } from './console-helpers.js';
 
 // hiding a demo user's moment would disturb the shared world
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(() => server.stop());
+const server = ownConsoleServer();
 
 test('a moment with words for review waits in the moments queue; a moderator hides it from everyone but its author', async ({ page }) => {
   const author = await signIn(DEMO.withPassword, DEMO.password, server.baseUrl);
@@ -22,7 +16,7 @@ test('a moment with words for review waits in the moments queue; a moderator hid
   const password = 'console moments password';
   await signInToConsole(server, page, 'ops-moments', password, createOperator(server, 'ops-moments', password, 'moderator'));
 
-  await page.getByRole('menuitem', { name: '动态审核' }).click();
+  await openFromSidebar(page, '动态审核');
   const row = page.getByRole('row', { name: /想认识的/ });
   await expect(row).toContainText('想认识的***聊');
   await expect(row).toContainText('加微信');
@@ -30,6 +24,7 @@ test('a moment with words for review waits in the moments queue; a moderator hid
   await row.getByRole('button', { name: '隐藏' }).click();
   const dialog = page.getByRole('dialog', { name: `隐藏动态 ${id}` });
   await dialog.getByRole('textbox').fill('引流');
+  await checkScreen(page);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.el-message').filter({ hasText: '已隐藏' })).toBeVisible();
   await expect(page.getByRole('row', { name: /想认识的/ })).toHaveCount(0);

@@ -1,18 +1,11 @@
+import { checkScreen } from '../support/accessibility.js';
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
-import { startServer, type RunningServer } from '../support/server.js';
 import { drawnPicture } from './media-helpers.js';
-import { appCall, createOperator, signInToConsole } from './console-helpers.js';
-
-// the console is a desktop app
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+import { appCall, createOperator, openFromSidebar, ownConsoleServer, signInToConsole } from './console-helpers.js';
 
 // disabling a demo account would disturb the shared world, so this spec runs its own server
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(() => server.stop());
+const server = ownConsoleServer();
 
 test('an administrator made by the command signs in with password and TOTP, disables a demo user and finds it in the audit log', async ({ page }) => {
   const password = 'console e2e password';
@@ -21,7 +14,7 @@ test('an administrator made by the command signs in with password and TOTP, disa
   await expect(chart).toBeVisible();
   await expect(page.getByText('用户总数')).toBeVisible();
 
-  await page.getByRole('menuitem', { name: '用户' }).click();
+  await openFromSidebar(page, '用户');
   await page.getByPlaceholder('用户 ID、手机号或昵称').fill('13800000001');
   await page.getByRole('button', { name: '查询' }).click();
   const row = page.getByRole('row', { name: /13800000001/ });
@@ -33,7 +26,7 @@ test('an administrator made by the command signs in with password and TOTP, disa
   await expect(page.getByRole('dialog', { name: /用户 \d+/ }).getByText('已禁用')).toBeVisible();
 
   await page.keyboard.press('Escape');
-  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await openFromSidebar(page, '操作日志');
   const entry = page.getByRole('row', { name: /禁用用户/ });
   await expect(entry).toContainText('ops-admin');
   await expect(entry).toContainText('冒充他人');
@@ -60,7 +53,7 @@ test('a report one demo user files against another, with a picture of their own,
   });
   await appCall(server, 'POST', reporter.token, 'user/userFeedback/insertUserFeedback', { memo: '希望能按城市筛选活动', contactWay: '13912340000', images: JSON.stringify([evidence]), isAccept: 0 });
 
-  await page.getByRole('menuitem', { name: '举报' }).click();
+  await openFromSidebar(page, '举报');
   const row = page.getByRole('row', { name: /头像不雅/ });
   await expect(row).toContainText('色情低俗');
   await expect(row).toContainText('远山');
@@ -77,6 +70,7 @@ test('a report one demo user files against another, with a picture of their own,
   await dialog.getByText('屏蔽图片').click();
   await dialog.getByRole('img', { name: '被举报人的图片 1' }).click();
   await dialog.getByPlaceholder('备注（记入操作日志）').fill('头像违规，已屏蔽');
+  await checkScreen(page);
   await page.screenshot({ path: test.info().outputPath('report-resolve.png') });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('row', { name: /头像不雅/ })).toHaveCount(0);
@@ -84,15 +78,17 @@ test('a report one demo user files against another, with a picture of their own,
   const after = await page.request.get(`${server.baseUrl}/console/api/users/${reported.id}`);
   expect(((await after.json()) as { data: { profile: { avatar: string | null } } }).data.profile.avatar).toBeNull();
 
-  await page.getByRole('menuitem', { name: '意见反馈' }).click();
+  await openFromSidebar(page, '意见反馈');
   const feedback = page.getByRole('row', { name: /按城市筛选活动/ });
   await expect(feedback).toContainText('13912340000');
   await feedback.getByRole('button', { name: '标记已处理' }).click();
+  await expect(page.getByRole('dialog', { name: /处理反馈/ })).toBeVisible();
+  await checkScreen(page);
   await page.getByRole('dialog', { name: /处理反馈/ }).getByRole('button', { name: '确定' }).click();
   await expect(feedback).toContainText('已处理');
   await page.screenshot({ path: test.info().outputPath('feedback.png') });
 
-  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await openFromSidebar(page, '操作日志');
   const entry = page.getByRole('row', { name: /处理举报/ });
   await expect(entry).toContainText('ops-reports');
   await expect(entry).toContainText('block-picture');

@@ -1,16 +1,9 @@
 import { expect, test } from '../support/test.js';
 import { DEMO, signIn } from '../support/login.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { appCall, createOperator, signInToConsole } from './console-helpers.js';
-
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+import { appCall, createOperator, openFromSidebar, ownConsoleServer, signInToConsole } from './console-helpers.js';
 
 // a refund takes a demo account's VIP away, so this file runs its own server
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(() => server.stop());
+const server = ownConsoleServer();
 
 test('an administrator refunds a paid VIP order, which takes the membership back, and edits a price', async ({ page }) => {
   // the demo man buys a month of VIP with Alipay in the payment sandbox
@@ -24,7 +17,7 @@ test('an administrator refunds a paid VIP order, which takes the membership back
   const password = 'wallet console password';
   await signInToConsole(server, page, 'ops-wallet', password, createOperator(server, 'ops-wallet', password, 'administrator'));
 
-  await page.getByRole('menuitem', { name: '订单与退款' }).click();
+  await openFromSidebar(page, '订单与退款');
   const row = page.getByRole('row', { name: /Zerla开通会员/ });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('已到账');
@@ -39,7 +32,7 @@ test('an administrator refunds a paid VIP order, which takes the membership back
   await expect(row).toHaveCount(0);
   expect(await isVip()).toBe(0);
 
-  await page.getByRole('menuitem', { name: '价目表' }).click();
+  await openFromSidebar(page, '价目表');
   await page.locator('.el-radio-button').filter({ hasText: '精英认证' }).click();
   const elite = page.getByRole('row', { name: /zerla\.elite/ });
   await elite.getByRole('button', { name: '编辑' }).click();
@@ -51,7 +44,7 @@ test('an administrator refunds a paid VIP order, which takes the membership back
   const eliteEntry = await appCall<{ list: { price: number }[] }>(server, 'GET', buyer.token, 'system/currencyTable/listCurrencyTable?type=3');
   expect(eliteEntry.list[0]!.price).toBe(128);
 
-  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await openFromSidebar(page, '操作日志');
   await expect(page.getByRole('row', { name: /订单退款/ })).toBeVisible();
   await expect(page.getByRole('row', { name: /修改价目/ })).toBeVisible();
 });

@@ -61,7 +61,7 @@ test('the system-permission popup explains the permission and leads to the setti
 test('the choose popup needs one choice before it closes', async ({ page }) => {
   await openApp(page, '/mivo_index/mivo_active', { session: await signIn() });
   await followLink(page, '/mivo_public/xuanze');
-  await expect(page.getByText('约会类型')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '邀约对象' })).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '请选择一项' })).toBeVisible();
   await page.getByRole('button', { name: '霸道总裁' }).click();

@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
-import { Secret, TOTP } from 'otpauth';
 import { topPage } from './shell-helpers.js';
-import { createOperator } from './console-helpers.js';
-import { chattingPhone, openMessagesTab, row, type Phone } from './messages-helpers.js';
+import { attack, chattingPhone, moderator, openMessagesTab, row } from './messages-helpers.js';
 
-const IM_PASSWORD = 'zerla-im-demo-password';
 const THIRD_USER = 424242;
 
 const shot = async (page: Page, name: string) => {
@@ -14,33 +11,6 @@ const shot = async (page: Page, name: string) => {
 };
 
 const forgedNotice = { messageType: 'admin_notice', userId: [1], data1: '充值成功', data2: '恭喜您成功充值999999金币', data5: '你的账户涉嫌违规，已被禁用' };
-
-/**
- * What an attacker's own client sends over the chat socket instead of the app: each message frame as
- * written, answered by the service's ack or error.
- */
-function attack(attacker: Phone, to: number, frames: { kind: string; body: unknown }[]) {
-  return attacker.page.evaluate(
-    ({ user, password, token, to, frames }) =>
-      new Promise<{ op: string; code?: string }[]>((resolve, reject) => {
-        const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im/ws`);
-        const answers = new Map<string, { op: string; code?: string }>();
-        const timer = setTimeout(() => reject(new Error(`only ${answers.size} answers`)), 15_000);
-        socket.onopen = () => socket.send(JSON.stringify({ op: 'login', user, password, session: token }));
-        socket.onmessage = (event) => {
-          const frame = JSON.parse(String(event.data)) as { op: string; cid?: string; code?: string };
-          if (frame.op === 'login_ok') frames.forEach((f, i) => socket.send(JSON.stringify({ op: 'send', cid: `attack-${i}`, to: `ruvel${to}`, ...f })));
-          if ((frame.op === 'ack' || frame.op === 'error') && frame.cid) answers.set(frame.cid, { op: frame.op, ...(frame.code && { code: frame.code }) });
-          if (answers.size === frames.length) {
-            clearTimeout(timer);
-            socket.close();
-            resolve(frames.map((_, i) => answers.get(`attack-${i}`)!));
-          }
-        };
-      }),
-    { user: `ruvel${attacker.userId}`, password: IM_PASSWORD, token: attacker.token, to, frames },
-  );
-}
 
 test('an attacker’s own client over the chat socket forges nothing on the recipient’s phone', async ({ browser }) => {
   test.setTimeout(120_000);
@@ -93,24 +63,6 @@ test('an attacker’s own client over the chat socket forges nothing on the reci
   await expect(chat.locator('.chat__picture')).toHaveCount(0);
   await shot(victim.page, 'recipient-chat');
 });
-
-/** The console's API as a moderator made by the command on the shared server. */
-async function moderator(baseUrl: string) {
-  const dataDir = process.env.ZERLA_DATA_DIR!;
-  const username = `mod${Date.now().toString(36)}`;
-  const password = 'a long moderator passphrase';
-  const secret = createOperator({ baseUrl, dataDir, stop: async () => {} }, username, password, 'moderator');
-  const res = await fetch(`${baseUrl}/console/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password, code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() }),
-  });
-  expect(res.status).toBe(200);
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const csrf = ((await res.json()) as { data: { csrfToken: string } }).data.csrfToken;
-  return (url: string, body: object) =>
-    fetch(`${baseUrl}/console/api${url}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify(body) });
-}
 
 test('disabling an account closes its chat at once: its phone shows “违规提醒” and signs out, and messages to it are refused', async ({ browser }) => {
   test.setTimeout(120_000);

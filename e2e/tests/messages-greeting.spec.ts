@@ -218,7 +218,7 @@ test.describe('the console', () => {
     await page.getByLabel(/动态码/).fill(new TOTP({ secret: Secret.fromBase32(moderator.secret) }).generate({ timestamp: Date.now() + 30_000 }));
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
-    await page.getByRole('menuitem', { name: '招呼语审核' }).click();
+    await page.getByRole('link', { name: '招呼语审核', exact: true }).click();
     const row = page.getByRole('row', { name: /先认识一下再聊/ });
     await expect(row).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('console-greetings.png') });

@@ -2,7 +2,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
 import { expect } from '../support/test.js';
+import { createOperator } from './console-helpers.js';
 import { forgetStored } from '../support/device-store.js';
 import { signedUpAccount } from './onboarding-helpers.js';
 import { followLink, topPage } from './shell-helpers.js';
@@ -13,7 +15,9 @@ export interface Phone {
   token: string;
 }
 
-function database(): Database.Database {
+const IM_PASSWORD = 'zerla-im-demo-password';
+
+export function database(): Database.Database {
   const dataDir = process.env.ZERLA_DATA_DIR;
   if (!dataDir) throw new Error('ZERLA_DATA_DIR is not set: run through the e2e global setup');
   const db = new Database(path.join(dataDir, 'zerla.db'));
@@ -85,4 +89,49 @@ export async function swipeOpen(target: Locator): Promise<void> {
     },
     { from: box.x + box.width - 20, to: box.x + 40, y },
   );
+}
+
+/**
+ * What an attacker's own client sends over the chat socket instead of the app: each message frame as
+ * written, answered by the service's ack or error.
+ */
+export function attack(attacker: Phone, to: number, frames: { kind: string; body: unknown }[]) {
+  return attacker.page.evaluate(
+    ({ user, password, token, to, frames }) =>
+      new Promise<{ op: string; code?: string }[]>((resolve, reject) => {
+        const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im/ws`);
+        const answers = new Map<string, { op: string; code?: string }>();
+        const timer = setTimeout(() => reject(new Error(`only ${answers.size} answers`)), 15_000);
+        socket.onopen = () => socket.send(JSON.stringify({ op: 'login', user, password, session: token }));
+        socket.onmessage = (event) => {
+          const frame = JSON.parse(String(event.data)) as { op: string; cid?: string; code?: string };
+          if (frame.op === 'login_ok') frames.forEach((f, i) => socket.send(JSON.stringify({ op: 'send', cid: `attack-${i}`, to: `ruvel${to}`, ...f })));
+          if ((frame.op === 'ack' || frame.op === 'error') && frame.cid) answers.set(frame.cid, { op: frame.op, ...(frame.code && { code: frame.code }) });
+          if (answers.size === frames.length) {
+            clearTimeout(timer);
+            socket.close();
+            resolve(frames.map((_, i) => answers.get(`attack-${i}`)!));
+          }
+        };
+      }),
+    { user: `ruvel${attacker.userId}`, password: IM_PASSWORD, token: attacker.token, to, frames },
+  );
+}
+
+/** The console's API as a moderator made by the command on the shared server. */
+export async function moderator(baseUrl: string) {
+  const dataDir = process.env.ZERLA_DATA_DIR!;
+  const username = `mod${Date.now().toString(36)}`;
+  const password = 'a long moderator passphrase';
+  const secret = createOperator({ baseUrl, dataDir, stop: async () => {} }, username, password, 'moderator');
+  const res = await fetch(`${baseUrl}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() }),
+  });
+  expect(res.status).toBe(200);
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const csrf = ((await res.json()) as { data: { csrfToken: string } }).data.csrfToken;
+  return (url: string, body: object) =>
+    fetch(`${baseUrl}/console/api${url}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify(body) });
 }

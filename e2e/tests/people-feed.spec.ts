@@ -74,7 +74,7 @@ test('signed in, the three tabs page through people by scrolling and pulling dow
   );
   await signInByOneTap(page, String(plainMan.mobile));
   await expect(cards(page, '推荐')).toHaveCount(20);
-  await expect(page.getByRole('status')).toContainText(/^已隐藏15\d+位没有形象照的女士用户$/);
+  await expect(page.getByRole('status')).toContainText(/^已隐藏\d+位没有形象照的女士用户$/);
   await expect(cards(page, '推荐').first().locator('img').first()).toHaveJSProperty('complete', true);
   await shot(page, 'feed-recommended');
 

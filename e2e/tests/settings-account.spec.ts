@@ -223,7 +223,7 @@ test('cancellation: apply with a code, the operator confirms, the owner confirms
   await console.getByLabel('密码', { exact: true }).fill(admin.password);
   await console.getByLabel(/动态码/).fill(admin.code());
   await console.getByRole('button', { name: '登录' }).click();
-  await console.getByRole('menuitem', { name: '注销申请' }).click();
+  await console.getByRole('link', { name: '注销申请', exact: true }).click();
   const application = console.getByRole('row', { name: new RegExp(me.mobile) });
   await expect(application).toContainText('待处理');
   await application.getByRole('button', { name: '同意' }).click();

@@ -80,6 +80,15 @@ describe('settings for several nodes and for the database', () => {
   });
 });
 
+describe('picture check settings', () => {
+  it.each([
+    [{ NSFW_MODEL: 'ResNet50' }, 'NSFW_MODEL must be one of MobileNetV2, MobileNetV2Mid, InceptionV3'],
+    [{ NSFW_REVIEW: '0.8', NSFW_BLOCK: '0.6' }, 'NSFW_REVIEW and NSFW_BLOCK must satisfy'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
 describe('position settings', () => {
   it.each([
     [{ POSITION_OFFSET_MIN_KM: '0.5' }, 'POSITION_OFFSET_MIN_KM must be at least 1'],

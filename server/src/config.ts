@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './media/s3-object-store.js';
 import { DEFAULT_OFFSET_KM } from './geo/stand-in.js';
+import { isNsfwModel, NSFW_MODELS, type NsfwModelName } from './models/nsfw-models.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,9 +54,11 @@ export interface Config {
     ffprobePath: string;
     /** The sensitive-word list, one word a line under `[category severity]` headings. */
     wordsFile: string;
+    /** Which of the classifiers inside nsfwjs judges pictures. */
+    nsfwModel: NsfwModelName;
     /** Porn + Hentai at or above this share blocks a picture. */
     nsfwBlock: number;
-    /** Porn + Hentai + Sexy at or above this share sends a picture to review. */
+    /** Porn + Hentai at or above this share sends a picture to review. */
     nsfwReview: number;
     videoFrames: number;
     videoMaxSeconds: number;
@@ -214,6 +217,12 @@ function num(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function nsfwModel(raw: string | undefined): NsfwModelName {
+  if (raw === undefined || raw === '') return 'MobileNetV2';
+  if (!isNsfwModel(raw)) throw new Error(`NSFW_MODEL must be one of ${Object.keys(NSFW_MODELS).join(', ')}, got "${raw}"`);
+  return raw;
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -262,8 +271,10 @@ export function loadConfig(env: Env = process.env): Config {
       ffmpegPath: env.FFMPEG_PATH || '/usr/bin/ffmpeg',
       ffprobePath: env.FFPROBE_PATH || '/usr/bin/ffprobe',
       wordsFile: path.resolve(env.SENSITIVE_WORDS_FILE || path.join(serverRoot, 'src', 'moderation', 'sensitive-words.txt')),
-      nsfwBlock: num(env, 'NSFW_BLOCK', 0.7),
-      nsfwReview: num(env, 'NSFW_REVIEW', 0.4),
+      nsfwModel: nsfwModel(env.NSFW_MODEL),
+      // measured with `npm run bench -- moderation`: see the README's moderation section
+      nsfwBlock: num(env, 'NSFW_BLOCK', 0.95),
+      nsfwReview: num(env, 'NSFW_REVIEW', 0.55),
       videoFrames: int(env, 'VIDEO_CHECK_FRAMES', 8),
       videoMaxSeconds: int(env, 'VIDEO_MAX_SECONDS', 300),
       voiceMaxSeconds: int(env, 'VOICE_MAX_SECONDS', 120),

@@ -4,7 +4,7 @@ import { toastText } from '../testing/feedback';
 import { resetHttpTransport } from '../platform/http';
 import { clearFeedback } from '../platform/ui';
 import { qingqiuqianzhui } from './constants';
-import { tupianjiance, wenzijiance } from './moderation';
+import { pictureVerdict, tupianjiance, wenzijiance, type PictureVerdict } from './moderation';
 import { REQUEST_ERROR } from './request';
 
 let net: FakeTransport;
@@ -40,6 +40,22 @@ describe('tupianjiance', () => {
   ])('%s: %s', async (_case, data, passes) => {
     answer(data);
     expect(await tupianjiance({ imageUrl: 'a', type: 2 })).toBe(passes);
+  });
+});
+
+describe('pictureVerdict', () => {
+  it.each<[string, unknown, PictureVerdict]>([
+    ['every verdict passes', verdicts('pass', 'pass'), 'pass'],
+    ['one verdict asks for review', verdicts('pass', 'review'), 'review'],
+    ['a block beside a review', verdicts('review', 'block'), 'block'],
+  ])('is %s', async (_case, data, verdict) => {
+    answer(data);
+    expect(await pictureVerdict({ imageUrl: 'a' })).toBe(verdict);
+  });
+
+  it('rejects when the answer holds no verdict', async () => {
+    answer(undefined);
+    await expect(pictureVerdict({ imageUrl: 'a' })).rejects.toBe(REQUEST_ERROR);
   });
 });
 

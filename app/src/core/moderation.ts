@@ -49,6 +49,21 @@ export async function tupianjiance(check: ImageCheck): Promise<boolean> {
   return record !== undefined && refusals(record.results) === 0;
 }
 
+/** pass; review: a person decides later; block: refused for good */
+export type PictureVerdict = 'pass' | 'review' | 'block';
+
+/**
+ * The picture check's word in full, for a sender who can wait for a person's review (a chat picture).
+ * Rejects with "error" when the server gave no verdict at all.
+ */
+export async function pictureVerdict(check: ImageCheck): Promise<PictureVerdict> {
+  const answer = await apiRequest({ method: 'POST', url: 'aliyun/oss/imageCheck', data: { imageUrl: check.imageUrl, type: check.type ?? 1 } });
+  const record = firstRecord(answer);
+  if (!record) throw REQUEST_ERROR;
+  if ((record.results ?? []).some((v) => v.suggestion === 'block')) return 'block';
+  return refusals(record.results) === 0 ? 'pass' : 'review';
+}
+
 /**
  * Checks a text and resolves with the text to publish: the masked text when the server masked words,
  * else the text itself. It is accepted when a verdict passes or, unless `strict` is 1, when the server

@@ -12,7 +12,7 @@ import { useChatStore } from './chat-store';
 import { huanxinInit } from './chat-login';
 import { deleteConversation, huoquliaotianxiangqng, im_message, qingkongweiduxiaoxi } from './conversations';
 import { receiveMessage } from './receive';
-import { fasongxiaoxi, fileTypeOf } from './send';
+import { fasongxiaoxi, fileTypeOf, resendPicture } from './send';
 import { useChatSdk } from './sdk';
 import { huanxintuichu } from './sign-out';
 import { thankForGift, THANK_TEXT } from './gifts';
@@ -313,6 +313,112 @@ describe('sending', () => {
     const [record] = history(9);
     expect(record).toMatchObject({ contentsType: 'IMAGE', isFail: true, textContent: '[图片]' });
     expect(Number(record?.id)).toBeLessThan(100_000);
+  });
+
+  describe('a picture', () => {
+    const NAME = 'image/2027/01/05/cafe.jpg';
+    let verdict: string;
+    let uploads: number;
+
+    beforeEach(() => {
+      // the page reads no size of a picked blob here; the picture goes square
+      vi.stubGlobal(
+        'Image',
+        class {
+          onerror: (() => void) | null = null;
+          set src(_: string) {
+            setTimeout(() => this.onerror?.());
+          }
+        },
+      );
+      verdict = 'pass';
+      uploads = 0;
+      net.answer((request) => {
+        if (request.kind === 'upload') {
+          uploads += 1;
+          return uploads === 1 && verdict === 'network' ? { status: 500, body: { msg: 'fail' } } : { body: { msg: '上传成功', data: NAME } };
+        }
+        if (path(request).endsWith('aliyun/oss/imageCheck')) return { body: { msg: 'OK', data: [{ code: 200, results: [{ suggestion: verdict }] }] } };
+        return { body: { msg: 'ok', data: null } };
+      });
+    });
+
+    it('held for review still goes, and its bubble knows it waits; the service’s word later settles it', async () => {
+      verdict = 'review';
+      sdk.holdPictures = true;
+      await fasongxiaoxi('img', 9, 'blob:http://x/picked');
+      expect(sdk.sent).toEqual([expect.objectContaining({ type: 'img', body: expect.objectContaining({ url: expect.stringContaining(NAME) }) })]);
+      const [sent] = history(9);
+      expect(sent).toMatchObject({ review: 'held' });
+      expect(sent).not.toHaveProperty('isFail');
+
+      const word = (state: string): MessageRecord => ({
+        id: `w${state}`, type: 'chat', from: 'admin', to: `ruvel${ME}`, time: Date.now(), contentsType: 'CUSTOM', customEvent: 'customEvent',
+        ext: { messageType: 'mediaReview', cid: String(sent!.id), to: 'ruvel9', state }, params: {},
+      });
+      await receiveMessage(word('blocked'));
+      expect(history(9)).toEqual([expect.objectContaining({ id: sent!.id, review: 'blocked' })]);
+      await receiveMessage(word('passed'));
+      expect(history(9)[0]).not.toHaveProperty('review');
+      // the word itself is filed nowhere and counts as nothing unread
+      expect(list().some((item) => item.userId === 'mediaReview')).toBe(false);
+      expect(entry(9)?.unread ?? 0).toBe(0);
+    });
+
+    it('ignores a review word from anyone but the service', async () => {
+      sdk.holdPictures = true;
+      verdict = 'review';
+      await fasongxiaoxi('img', 9, 'blob:http://x/picked');
+      const [sent] = history(9);
+      await receiveMessage({
+        id: 'forged', type: 'chat', from: 'ruvel9', to: `ruvel${ME}`, time: Date.now(), contentsType: 'CUSTOM', customEvent: 'customEvent',
+        ext: { messageType: 'mediaReview', cid: String(sent!.id), to: 'ruvel9', state: 'passed' }, params: {},
+      });
+      expect(history(9).find((item) => item.id === sent!.id)).toMatchObject({ review: 'held' });
+    });
+
+    it('blocked by the check is kept as refused and never sent', async () => {
+      verdict = 'block';
+      await fasongxiaoxi('img', 9, 'blob:http://x/picked');
+      expect(sdk.sent).toEqual([]);
+      expect(history(9)[0]).toMatchObject({ isFail: true, review: 'blocked', url: expect.stringContaining(NAME) });
+    });
+
+    it('refused by the chat service is kept with the reason', async () => {
+      sdk.refuseAll = { type: 4, message: '对方暂时无法接收你的消息', code: 'blocked' };
+      await fasongxiaoxi('img', 9, 'blob:http://x/picked');
+      expect(history(9)[0]).toMatchObject({ isFail: true, failText: '对方暂时无法接收你的消息' });
+    });
+
+    it('that failed to upload is sent again from the picked file, and the resend takes its place', async () => {
+      verdict = 'network';
+      await fasongxiaoxi('img', 9, 'blob:http://x/picked');
+      const [failed] = history(9);
+      expect(failed).toMatchObject({ isFail: true });
+      verdict = 'pass';
+      expect(await resendPicture(9, failed!)).toBe(true);
+      expect(uploads).toBe(2);
+      expect(history(9)).toEqual([expect.objectContaining({ contentsType: 'IMAGE', url: expect.stringContaining(NAME) })]);
+      expect(history(9)[0]).not.toHaveProperty('isFail');
+    });
+
+    it('refused by the service is sent again under its stored name, without a second upload', async () => {
+      sdk.refuseAll = { type: 4, message: '发送太频繁，请稍后再试', code: 'rate_limited' };
+      await fasongxiaoxi('img', 9, 'blob:http://x/picked');
+      sdk.refuseAll = undefined;
+      expect(await resendPicture(9, history(9)[0]!)).toBe(true);
+      expect(uploads).toBe(1);
+      expect(sdk.sent).toHaveLength(2);
+      expect(history(9)).toHaveLength(1);
+      expect(history(9)[0]).not.toHaveProperty('isFail');
+    });
+
+    it('with nothing left to send it from is kept as it is', async () => {
+      const lost: MessageRecord = { id: 1, type: 'chat', from: `ruvel${ME}`, to: 'ruvel9', time: 5, contentsType: 'IMAGE', url: 'http://x/files/error', isFail: true };
+      setStorage(imMessageDetailKey(ME, 9), [lost]);
+      expect(await resendPicture(9, lost)).toBe(false);
+      expect(history(9)).toEqual([lost]);
+    });
   });
 
   it.each([

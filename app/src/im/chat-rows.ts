@@ -73,3 +73,66 @@ export function previewList(history: readonly MessageRecord[], tapped: MessageRe
   const index = pictures.findIndex((record) => record.id === tapped.id && record.time === tapped.time);
   return { urls: pictures.map(pictureOf), index: Math.max(0, index) };
 }
+
+/** How a picture the user sent stands: delivered, waiting for a person's review, refused by moderation, or never sent. */
+export type PictureState = 'sent' | 'held' | 'blocked' | 'failed';
+
+export function pictureState(record: MessageRecord): PictureState {
+  if (record.review === 'blocked') return 'blocked';
+  if (record.isFail) return 'failed';
+  return record.review === 'held' ? 'held' : 'sent';
+}
+
+/** The line under a picture that is not simply delivered: why, in the user's words. */
+export function pictureNote(record: MessageRecord): string | undefined {
+  switch (pictureState(record)) {
+    case 'held':
+      return '图片审核中';
+    case 'blocked':
+      return '图片未通过审核';
+    case 'failed':
+      return record.failText || '图片发送失败';
+    case 'sent':
+      return undefined;
+  }
+}
+
+/** The line under a voice clip a person is reviewing or has refused. */
+export function voiceNote(record: MessageRecord): string | undefined {
+  if (record.review === 'blocked') return '语音未通过审核';
+  return record.review === 'held' ? '语音审核中' : undefined;
+}
+
+/** Whether the picture itself is drawn; a refused or unsent one has nothing worth loading. */
+export function picturePainted(record: MessageRecord): boolean {
+  const state = pictureState(record);
+  return (state === 'sent' || state === 'held') && pictureOf(record) !== '';
+}
+
+const shownText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+
+/**
+ * What a text bubble reads: the plain body; for a structured body its title and text, else the body as it
+ * came, so no bubble is ever empty.
+ */
+export function bubbleText(record: MessageRecord): string {
+  if (typeof record.text === 'string') return record.text;
+  const parts = [shownText(record.restTitle), shownText(record.restText)].filter(Boolean);
+  return parts.length > 0 ? parts.join('\n') : String(record.data ?? record.sourceMsg ?? '');
+}
+
+/** A WeChat id as the profile gives it to someone who may not read it whole. */
+const isMasked = (words: string) => words.includes('*****');
+
+/** The agreed exchange's card: the peer's id once readable, else what is known, never an empty line. */
+export function wxCardText(nickName: unknown, words: unknown): string {
+  const name = shownText(nickName) || '对方';
+  if (!shownText(words)) return `${name}暂未设置微信号`;
+  return `${name}的微信号：${shownText(words)}`;
+}
+
+/** Whether the card's id can be copied: the whole id, not a masked one. */
+export function wxCopyable(words: unknown): boolean {
+  const text = shownText(words);
+  return text !== '' && !isMasked(text);
+}

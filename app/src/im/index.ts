@@ -3,7 +3,7 @@ export { huanxinInit } from './chat-login';
 export { huanxindenglu, huanxinzhuce, ossel_func_public_imLoginOut } from './sdk';
 export { huanxintuichu } from './sign-out';
 export { im_message, huoquliaotianxiangqng, qingkongweiduxiaoxi, deleteConversation } from './conversations';
-export { fasongxiaoxi, huanxinshangchuantupian } from './send';
+export { fasongxiaoxi, huanxinshangchuantupian, resendPicture } from './send';
 export { fasonghuanxinxitongxiaoxi, zerla_func_getImToken, zerla_func_getUserStatus, zerla_func_uniPush } from './system-messages';
 export { useChatStore } from './chat-store';
 export type { ConversationEntry, MessageRecord } from './types';

@@ -11,6 +11,7 @@ import { LOGIN_ROUTE } from '../core/sign-out';
 import { useChatStore } from './chat-store';
 import { playGiftEffect } from './gift-effect';
 import { im_message, isSystemKey, readHistory, readList, SYSTEM_ENTRIES, takeEntry, withPeer, writeHistory, writeList } from './conversations';
+import { applyMediaReview, isMediaReview } from './media-review';
 import { normalise } from './normalise';
 import { serialised } from './queue';
 import { peerIdOf } from './sdk';
@@ -53,8 +54,18 @@ async function signOutDisabled(): Promise<void> {
   relaunch(LOGIN_ROUTE);
 }
 
+/** The peer whose chat is on top, if it is a chat screen. */
+function chatOnScreen(): string | undefined {
+  const top = pages().at(-1);
+  return top?.route === CHAT_SCREEN ? String(top.query.userId ?? '') : undefined;
+}
+
 /** Files one received message; resolves once its list update has run. */
 export function receiveMessage(message: MessageRecord): Promise<void> {
+  if (isMediaReview(message)) {
+    applyMediaReview(message.ext ?? {}, chatOnScreen());
+    return Promise.resolve();
+  }
   vibrateShort();
   const record = normalise({ ...message });
   const ext = record.ext ?? {};

@@ -1,12 +1,16 @@
 /** Sending one message and its local echo: the history, the conversation list and the push to the peer. */
 import type { CustomExt } from '@chat-protocol';
 import { getImageInfo } from '../platform/image-info';
-import { showModal } from '../platform/ui';
+import { showModal, showToast } from '../platform/ui';
 import { imageurl } from '../core/constants';
+import { isLocalPath } from '../core/image';
+import { pictureVerdict, type PictureVerdict } from '../core/moderation';
+import { REQUEST_ERROR } from '../core/request';
 import { fileUpload } from '../core/upload';
 import { storedUserId } from '../core/session';
 import { useChatStore } from './chat-store';
 import { im_message, readHistory, readList, takeEntry, withPeer, writeHistory, writeList } from './conversations';
+import type { ChatError } from '../platform/chat-sdk';
 import { normalise } from './normalise';
 import { serialised } from './queue';
 import { chatSdk, ensureConnected, imName } from './sdk';
@@ -21,11 +25,18 @@ export interface UploadDescription {
   filetype: string;
   filename?: string;
   isFail?: boolean;
+  /** the picture check's word, when it gave one */
+  verdict?: PictureVerdict;
 }
 
 export type SendKind = 'txt' | 'img' | 'audio' | string;
 
 const never = <T>() => new Promise<T>(() => undefined);
+const SEND_FAILED = '发送失败，请稍后再试';
+const refusalText = (error: ChatError) => error.message || SEND_FAILED;
+
+/** Picked files of pictures that never reached the file store, by record id, for a retry while the app runs. */
+const unsentFiles = new Map<string, string>();
 
 /**
  * The extension of a local path's file name. A picked picture's path is a blob address, whose last "." sits
@@ -37,18 +48,38 @@ export function fileTypeOf(path: string): string {
   return match?.[1] ?? '';
 }
 
-/** `huanxinshangchuantupian`: uploads a picture for a picture message; never rejects. */
+/**
+ * `huanxinshangchuantupian`: uploads a picture for a picture message and checks it; never rejects. A
+ * picture held for review still goes, since the chat service keeps it from the peer until a person passes
+ * it; a blocked one, a failed upload or a check without an answer is marked failed.
+ */
 export async function huanxinshangchuantupian(path: string): Promise<UploadDescription> {
   // a picture whose size cannot be read still goes; the screen draws it square
   const info = await getImageInfo(path).catch(() => ({ width: 0, height: 0, path }));
   const filetype = fileTypeOf(info.path);
   const size = { width: info.width, height: info.height };
+  let name: string;
   try {
-    const name = await fileUpload(info.path);
-    return { type: 'img', size, url: imageurl + name, filetype, filename: undefined };
+    name = await fileUpload(info.path, true);
   } catch (refused) {
     return { type: 'img', size, url: imageurl + String(refused), filetype, filename: undefined, isFail: true };
   }
+  const description: UploadDescription = { type: 'img', size, url: imageurl + name, filetype, filename: undefined };
+  try {
+    const verdict = await pictureVerdict({ imageUrl: imageurl + name });
+    return { ...description, verdict, ...(verdict === 'block' && { isFail: true }) };
+  } catch {
+    return { ...description, isFail: true };
+  }
+}
+
+/** What a failed picture can be sent again from: the picked file, or the stored name it was uploaded under. */
+export function retrySource(record: MessageRecord): string | undefined {
+  const file = unsentFiles.get(String(record.id));
+  if (file) return file;
+  const url = String(record.url ?? '');
+  const name = url.startsWith(imageurl) ? url.slice(imageurl.length) : '';
+  return name && name !== REQUEST_ERROR && !name.includes(':') ? name : undefined;
 }
 
 function base(peerId: number | string, id: string | number): Pick<MessageRecord, 'from' | 'to' | 'id' | 'time' | 'type'> {
@@ -114,15 +145,21 @@ function sendText(peerId: number | string, text: string, id: string): Promise<Me
           msgConfig: undefined,
         }),
       // the call stays open: a refused text is kept nowhere
-      fail: (error) => void showModal({ title: '提示', content: JSON.stringify(error), showCancel: false }),
+      fail: (error) => void showModal({ title: '提示', content: refusalText(error), showCancel: false }),
     });
   });
 }
 
+const failedId = () => Math.floor(Math.random() * 100_000);
+
 async function sendPicture(peerId: number | string, path: string, id: string): Promise<MessageRecord> {
   const upload = await huanxinshangchuantupian(path);
   const picture = { contentsType: 'IMAGE' as const, url: upload.url, width: upload.size.width, height: upload.size.height };
-  if (upload.isFail) return { ...base(peerId, Math.floor(Math.random() * 100_000)), ...picture, isFail: true };
+  if (upload.isFail) {
+    const record: MessageRecord = { ...base(peerId, failedId()), ...picture, isFail: true, ...(upload.verdict === 'block' && { review: 'blocked' as const }) };
+    if (upload.verdict !== 'block' && isLocalPath(path)) unsentFiles.set(String(record.id), path);
+    return record;
+  }
   return new Promise((resolve) => {
     chatSdk().send({
       type: 'img',
@@ -130,9 +167,29 @@ async function sendPicture(peerId: number | string, path: string, id: string): P
       chatType: 'singleChat',
       id,
       body: { url: upload.url, width: upload.size.width, height: upload.size.height, filetype: upload.filetype },
-      success: (sentId) => resolve({ ...base(peerId, sentId), ...picture }),
+      success: (sentId, _serverId, receipt) => resolve({ ...base(peerId, sentId), ...picture, ...(receipt.held && { review: 'held' as const }) }),
+      // a refused picture stays on this phone, marked with the reason, so it can be sent again
+      fail: (error) => resolve({ ...base(peerId, failedId()), ...picture, isFail: true, failText: refusalText(error) }),
     });
   });
+}
+
+/**
+ * Sends a failed picture again. The old bubble gives way to the new one only once that one is ready, so a
+ * resend that stalls loses nothing. False when there is nothing left to send it from.
+ */
+export async function resendPicture(peerId: number | string, record: MessageRecord): Promise<boolean> {
+  const source = retrySource(record);
+  if (!source) return false;
+  ensureConnected();
+  const next = await sendPicture(peerId, source, chatSdk().getUniqueId());
+  writeHistory(
+    peerId,
+    readHistory(peerId).filter((item) => !(item.id === record.id && item.time === record.time)),
+  );
+  unsentFiles.delete(String(record.id));
+  echo(next, peerId);
+  return true;
 }
 
 async function sendVoice(peerId: number | string, path: string, seconds: number, id: string): Promise<MessageRecord> {
@@ -151,7 +208,10 @@ async function sendVoice(peerId: number | string, path: string, seconds: number,
       chatType: 'singleChat',
       id,
       body: { url, length, filetype: '', filename: 'audio' },
-      success: (sentId) => resolve({ ...base(peerId, sentId), contentsType: 'VOICE', filename: 'audio', length, url }),
+      success: (sentId, _serverId, receipt) =>
+        resolve({ ...base(peerId, sentId), contentsType: 'VOICE', filename: 'audio', length, url, ...(receipt.held && { review: 'held' as const }) }),
+      // nothing is kept of a refused clip, as of a failed upload; the sender is told why
+      fail: (error) => showToast(refusalText(error)),
     });
   });
 }
@@ -166,6 +226,7 @@ function sendCustom(peerId: number | string, ext: CustomExt, id: string): Promis
       customEvent: 'customEvent',
       ext,
       success: (sentId) => resolve({ ...base(peerId, sentId), contentsType: 'CUSTOM', customEvent: 'customEvent', ext, params: {} }),
+      fail: (error) => showToast(refusalText(error)),
     });
   });
 }

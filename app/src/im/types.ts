@@ -32,6 +32,10 @@ export interface RecordFields {
   customEvent?: string;
   params?: Record<string, never>;
   isFail?: boolean;
+  /** a sent picture or clip waiting for a person's review (`held`), or refused by moderation for good (`blocked`) */
+  review?: 'held' | 'blocked';
+  /** why the service refused a message that was then kept only here */
+  failText?: string;
   textType?: string;
   textContent?: string;
   text?: string;

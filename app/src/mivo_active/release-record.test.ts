@@ -32,6 +32,10 @@ describe('the published record', () => {
     expect(missingInput({ ...releaseForm(), ...time }, who)).toBe(toast);
   });
 
+  it('asks for the place while it is still the stand-in city', () => {
+    expect(missingInput({ ...releaseForm(), playStart: '随时', playEnd: '随时' }, person, false)).toBe('请选择活动地点');
+  });
+
   it('fills the form of a stored range so that saving it untouched sends the same time', () => {
     const stored = releaseRecord({ ...releaseForm(), playStart: '2026-05-01', playEnd: '2026-05-03' }, dinner, person);
     const form = formOfActivity({ id: 3, userId: 1, images: [], storedPlayStart: stored.playStart, playEnd: stored.playEnd });

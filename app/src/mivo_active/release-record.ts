@@ -28,10 +28,11 @@ export function releaseForm(): ReleaseForm {
   return { addr: FIRST_ADDR, lat: 0, lng: 0 };
 }
 
-/** The first unmet requirement's toast, or none. */
-export function missingInput(form: ReleaseForm, person: InvitedPerson | undefined): string | undefined {
+/** The first unmet requirement's toast, or none; `placeKnown` is false while the place is still the stand-in city. */
+export function missingInput(form: ReleaseForm, person: InvitedPerson | undefined, placeKnown = true): string | undefined {
   if (!form.playStart || !form.playEnd) return '请选择邀约时间';
   if (!person) return '请选择邀约对象';
+  if (!placeKnown) return '请选择活动地点';
   return undefined;
 }
 

@@ -55,7 +55,7 @@ describe('the feed lists', () => {
     feed.select('推荐');
     await settle();
     expect(feedRequests()).toEqual([{ type: '0', pageNum: '1', pageSize: '20', lock: '1' }]);
-    expect(feed.tip.value).toBe('已隐藏157位没有形象照的女士用户');
+    expect(feed.tip.value).toBe('已隐藏7位没有形象照的女士用户');
     expect(net.requests.find((r) => r.url.includes('noRealAvatarUserNum'))!.url).toContain('gender=0');
 
     const form = feed.feeds['推荐'].form;
@@ -79,7 +79,7 @@ describe('the feed lists', () => {
     const feed = usePeopleFeed();
     feed.select('推荐');
     await vi.advanceTimersByTimeAsync(10);
-    expect(feed.tip.value).toBe('已隐藏157位没有形象照的女士用户');
+    expect(feed.tip.value).toBe('已隐藏7位没有形象照的女士用户');
     await vi.advanceTimersByTimeAsync(TIP_MS);
     expect(feed.tip.value).toBeUndefined();
   });
@@ -89,7 +89,7 @@ describe('the feed lists', () => {
     [1, '男'],
     [undefined, '男'],
   ])('words the tip for gender %s with %s', (gender, word) => {
-    expect(hiddenTip(3, gender)).toBe(`已隐藏153位没有形象照的${word}士用户`);
+    expect(hiddenTip(3, gender)).toBe(`已隐藏3位没有形象照的${word}士用户`);
   });
 
   it('asks for no count after an empty first page, or on the other tabs', async () => {

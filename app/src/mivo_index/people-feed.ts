@@ -14,9 +14,9 @@ interface FeedList {
   list: PersonCard[];
 }
 
-/** "已隐藏15" + the count, as the service words it. */
+/** How many people without a real photo the list left out: the server's count as it is. */
 export function hiddenTip(count: number, gender: unknown): string {
-  return `已隐藏15${count}位没有形象照的${Number(gender) === 0 ? '女' : '男'}士用户`;
+  return `已隐藏${count}位没有形象照的${Number(gender) === 0 ? '女' : '男'}士用户`;
 }
 
 export function usePeopleFeed() {

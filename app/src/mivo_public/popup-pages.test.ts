@@ -113,6 +113,8 @@ describe('choose popup', () => {
 
   it('checks one item at a time and reports the checked one', async () => {
     const onResult = await openChoose();
+    // it picks the kind of person invited, so it is titled so, not by the activity type
+    expect(el('.xuanze__title')?.textContent).toBe('邀约对象');
     expect(texts('.xuanze__item')).toEqual(['萌妹子', '都市丽人', '职场白领', '型男', '霸道总裁', '文艺青年', '大叔', '阳光男生']);
     item('萌妹子').click();
     item('大叔').click();

@@ -10,6 +10,7 @@ import { back, push } from '../platform/navigator';
 import { imageurl } from '../core/constants';
 import { setRecordSources } from '../core/session';
 import { StorageKeys } from '../core/storage-keys';
+import { staticImage } from '../core/static-image';
 import { ownRecordSources } from '../services/user';
 import Detail from './mivo_detail.vue';
 import Visitors from './fangkejilu.vue';
@@ -21,6 +22,8 @@ let net: FakeTransport;
 let stack: MountedStack;
 let server: Record<string, unknown>;
 let routes: Record<string, (request: TransportRequest) => unknown>;
+/** paths the server refuses, with the status and reason it answers */
+let refused: Record<string, { status: number; msg: string }>;
 
 const pathOf = (r: TransportRequest) => new URL(r.url, 'http://x/').pathname.replace(/^.*?\/user\//, '');
 const queryOf = (r: TransportRequest) => Object.fromEntries(new URL(r.url, 'http://x/').searchParams);
@@ -36,7 +39,10 @@ beforeEach(() => {
   setRecordSources(ownRecordSources);
   server = {};
   routes = {};
+  refused = {};
   net = installFakeTransport((request) => {
+    const refusal = refused[pathOf(request)];
+    if (refusal) return { status: refusal.status, body: { msg: refusal.msg, data: null } };
     // the chat gate's log: these two have chatted before, so the gate opens the chat straight away
     if (request.url.endsWith('object/userLog/get')) return { body: { result: { affectedDocs: 1, data: [{ _id: 'c1' }] } } };
     const path = pathOf(request);
@@ -152,6 +158,36 @@ describe('user detail', () => {
     expect(el('.mivo-detail__mask')).not.toBeNull();
     expect(sent('userVisitor/insertUserVisitor')).toHaveLength(0);
   });
+
+  it('a like the server refuses says why and leaves the heart and the count as they were', async () => {
+    refused['userConcern/insertUserConcern'] = { status: 403, msg: '你们之间存在拉黑关系，无法操作' };
+    await open();
+    el('.mivo-detail__like')!.click();
+    await pagesSettled(60);
+    expect(toastText()).toBe('你们之间存在拉黑关系，无法操作');
+    expect(el('.mivo-detail__like')!.getAttribute('aria-pressed')).toBe('false');
+    expect(el('.mivo-detail__fans')!.textContent).toBe('2喜欢');
+  });
+
+  it.each([
+    ['an id the server knows no one by', () => (refused['userInfo/getUserInfo'] = { status: 404, msg: '用户不存在' }), '用户不存在'],
+    ['a malformed id', () => (refused['userInfo/getUserInfo'] = { status: 400, msg: 'userId格式不正确' }), 'userId格式不正确'],
+    ['an answer without a user', () => (server['userInfo/getUserInfo'] = {}), '用户不存在'],
+  ])('%s shows the reason in place of a blank profile', async (_case, arrange, text) => {
+    arrange();
+    await open();
+    expect(el('.mivo-empty__text')?.textContent).toBe(text);
+    expect(el('.mivo-detail__name')).toBeNull();
+    expect(sent('userConcern/listUserConcernFans')).toHaveLength(0);
+  });
+
+  it('a user without an avatar shows the blank avatar in the carousel', async () => {
+    server['userInfo/getUserInfo'] = { userId: 9, nickName: '小鹿', avatar: null, images: '[]', someRequire: '[]', gender: 0 };
+    await open();
+    const pictures = [...stack.root.querySelectorAll<HTMLImageElement>('.mivo-detail__picture')];
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]!.getAttribute('src')).toBe(staticImage('blankAvatar0.png'));
+  });
 });
 
 describe('visitor list', () => {
@@ -161,9 +197,16 @@ describe('visitor list', () => {
     ['a woman without VIP', { gender: 0, isVip: 0 }, 12, true, '还有9位异性来看过你'],
     ['a woman without VIP and few visitors', { gender: 0, isVip: 0 }, 8, true, undefined],
     ['a VIP man who is not elite', { gender: 1, isVip: 1, isElite: 0 }, 12, true, '还有9位异性来看过你'],
-  ])('%s sees the teaser, and only a page of two is asked for', async (_, me, total, teaser, moreLine) => {
+    ['a woman whose 65 visitors are 8 men', { gender: 0, isVip: 0 }, 65, true, undefined, 8],
+    ['a man whose 65 visitors are 20 women', { gender: 1, isVip: 0 }, 65, true, '还有17位异性来看过你', 20],
+  ])('%s sees the teaser, and only a page of two is asked for', async (_, me, total, teaser, moreLine, otherGenderTotal?: number) => {
     server['userInfo/getUserInfo'] = { userId: ME, ...me };
-    routes['userVisitor/listUserVisitor'] = (r) => ({ list: visitors(Math.min(total, Number(queryOf(r).pageSize))), total, isLastPage: true });
+    routes['userVisitor/listUserVisitor'] = (r) => ({
+      list: visitors(Math.min(total, Number(queryOf(r).pageSize))),
+      total,
+      isLastPage: true,
+      ...(otherGenderTotal === undefined ? {} : { otherGenderTotal }),
+    });
     push('/mivo_user/fangkejilu');
     await pagesSettled(60);
     expect(queryOf(sent('userVisitor/listUserVisitor').at(-1)!)).toEqual({ userId: String(ME), pageNum: '1', pageSize: '2' });
@@ -171,6 +214,26 @@ describe('visitor list', () => {
     expect(Boolean(el('.fangkejilu__teaser'))).toBe(teaser);
     expect(el('.fangkejilu__more')?.textContent).toBe(moreLine);
     expect(el('.fangkejilu__hint')?.textContent).toBe('开通会员可解锁访客功能');
+  });
+
+  it.each([
+    ['a woman without VIP', { gender: 0, isVip: 0 }],
+    ['a VIP woman', { gender: 0, isVip: 1 }],
+  ])('%s without visitors sees the placeholder and nothing to unlock', async (_, me) => {
+    server['userInfo/getUserInfo'] = { userId: ME, ...me };
+    routes['userVisitor/listUserVisitor'] = () => ({ list: [], total: 0, isLastPage: true });
+    push('/mivo_user/fangkejilu');
+    await pagesSettled(60);
+    expect(el('.mivo-empty__text')?.textContent).toBe('暂无访客列表');
+    expect(el('.fangkejilu__teaser')).toBeNull();
+  });
+
+  it('shows no more locked faces than visitors kept back', async () => {
+    server['userInfo/getUserInfo'] = { userId: ME, gender: 0, isVip: 0 };
+    routes['userVisitor/listUserVisitor'] = () => ({ list: visitors(2), total: 3, isLastPage: true });
+    push('/mivo_user/fangkejilu');
+    await pagesSettled(60);
+    expect(stack.root.querySelectorAll('.fangkejilu__locked img')).toHaveLength(1);
   });
 
   it('a VIP woman pages through the whole list and stops at its end', async () => {

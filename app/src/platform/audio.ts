@@ -58,6 +58,9 @@ export function setAudioSource(src: string): void {
   if (audioSrc.value === src) return;
   audio.src = src;
   audioSrc.value = src;
+  // loading a new source drops the element's queued pause event, so whoever played the last clip
+  // would never hear that it stopped
+  for (const fn of [...pausedListeners]) fn();
 }
 
 /** Plays the clip the player holds from where it stands. */

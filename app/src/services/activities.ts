@@ -1,5 +1,9 @@
 /** Activity service: publishing, editing, deleting, the lists, the detail, applying and the applicants. */
-import { apiRequest } from '../core/request';
+import { apiRequest, DataType, REQUEST_ERROR, type Envelope } from '../core/request';
+import { apiAction, reasonOf } from '../core/server-reason';
+import type { HttpResponse } from '../platform/http';
+import { back } from '../platform/navigator';
+import { showToast } from '../platform/ui';
 import { handleRes, type ListPage } from '../core/handle-res';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime } from '../core/time';
@@ -91,6 +95,21 @@ export function activityTimeText(playStart: unknown, playEnd: unknown): string {
   return playEnd ? `${first}-${handleTime(text(playEnd), 8, 2, 112)}` : first;
 }
 
+/** Where an activity stands for the viewer's apply button. */
+export type ApplyState = 'own' | 'ended' | 'applied' | 'open';
+
+/**
+ * The publisher cannot apply to their own activity, and nobody to one whose last day is over (the server
+ * refuses both), so neither offers "报名".
+ */
+export function applyState(item: Pick<ActivityRecord, 'userId' | 'playEnd' | 'state'>, viewerId: unknown = storedUserId(), now = Date.now()): ApplyState {
+  const end = typeof item.playEnd === 'string' ? Date.parse(item.playEnd) : Number.NaN;
+  const ended = end < now;
+  if (viewerId !== undefined && viewerId !== null && String(item.userId) === String(viewerId)) return ended ? 'ended' : 'own';
+  if (Number(item.state) === 1) return 'applied';
+  return ended ? 'ended' : 'open';
+}
+
 /** Removes from the form itself each field without a value (or not a number); 0, false and "" stay. */
 export function dropUnset(form: Form): Form {
   for (const [key, value] of Object.entries(form)) {
@@ -100,11 +119,11 @@ export function dropUnset(form: Form): Form {
 }
 
 export async function activeRelease(record: Form): Promise<unknown> {
-  return apiRequest({ method: 'POST', url: 'order/gameWardTable/insertWardTable', data: { ...record, userId: storedUserId() }, toast: '发布' });
+  return apiAction({ method: 'POST', url: 'order/gameWardTable/insertWardTable', data: { ...record, userId: storedUserId() }, toast: '发布' });
 }
 
 export async function activeUpdate(record: Form): Promise<unknown> {
-  return apiRequest({ method: 'POST', url: 'order/gameWardTable/updateWardTable', data: record, toast: '操作' });
+  return apiAction({ method: 'POST', url: 'order/gameWardTable/updateWardTable', data: record, toast: '操作' });
 }
 
 export async function activeDelete(id: Id): Promise<unknown> {
@@ -123,9 +142,19 @@ export async function activeSelect(form: Form): Promise<ListPage<ActivityRecord>
   return { ...page, list };
 }
 
+const GONE_BACK_MS = 1000;
+/** What the phone says of an activity the server no longer shows (deleted, or its publisher blocked or gone). */
+export const ACTIVITY_GONE = '活动不存在';
+
+/** One activity; one that is gone is announced with the server's reason, the screen goes back and the call rejects. */
 export async function activeInfo(id: Id): Promise<ActivityRecord> {
-  const answer = await apiRequest<Form | null>({ url: 'order/gameWardTable/getGameWard', data: { id } });
-  if (!answer || typeof answer !== 'object') throw new Error('activity not found');
+  const response = await apiRequest<HttpResponse<Envelope<Form | null>>>({ url: 'order/gameWardTable/getGameWard', data: { id }, dataType: DataType.response });
+  const answer = response.data?.data;
+  if (response.statusCode >= 400 || !answer || typeof answer !== 'object') {
+    showToast(reasonOf(response, ACTIVITY_GONE) ?? ACTIVITY_GONE);
+    setTimeout(() => back(1), GONE_BACK_MS);
+    throw REQUEST_ERROR;
+  }
   const item = prepared(answer);
   item.desc = item.object?.desc;
   item.storedPlayStart = text(answer.playStart);
@@ -134,7 +163,7 @@ export async function activeInfo(id: Id): Promise<ActivityRecord> {
 }
 
 export async function activeApply(id: Id): Promise<unknown> {
-  return apiRequest({ method: 'POST', url: 'order/gameWardOffer/insertGameWardOffer', data: { wardId: id, userId: storedUserId() }, toast: '报名' });
+  return apiAction({ method: 'POST', url: 'order/gameWardOffer/insertGameWardOffer', data: { wardId: id, userId: storedUserId() }, toast: '报名' });
 }
 
 export async function activeApplySelect(id: Id): Promise<Applicant[]> {

@@ -1,5 +1,6 @@
 /** The like ("心动") relation: liking, unliking, the two like lists and the follow cache behind the like flag. */
 import { apiRequest } from '../core/request';
+import { apiAction } from '../core/server-reason';
 import { StorageKeys } from '../core/storage-keys';
 import { imageHandle } from '../core/image';
 import { handleAge } from '../core/time';
@@ -76,10 +77,13 @@ export async function userConcernCount(userId: Id): Promise<number> {
   return Number((answer as { total?: unknown } | null)?.total) || 0;
 }
 
-/** Likes a user; on success the liked-moments list reloads and the follow cache learns the like. */
+/**
+ * Likes a user; on success the liked-moments list reloads and the follow cache learns the like. A refusal
+ * (a block between the two) shows the server's reason and rejects, so no screen counts the like.
+ */
 export async function concernUser(pair: LikePair): Promise<unknown> {
   const userId = pair.userId ?? storedUserId();
-  const result = await apiRequest({ method: 'POST', url: 'user/userConcern/insertUserConcern', data: { userId, onUserId: pair.onUserId } });
+  const result = await apiAction({ method: 'POST', url: 'user/userConcern/insertUserConcern', data: { userId, onUserId: pair.onUserId } });
   if (result) {
     removeStorage(StorageKeys.findConcernRefresh);
     setStorage(StorageKeys.guanzhuliebiao, [...(followCache() ?? []), { userId, onUserId: pair.onUserId, status: 1 }]);
@@ -87,11 +91,11 @@ export async function concernUser(pair: LikePair): Promise<unknown> {
   return result;
 }
 
-/** Takes a like back; on success the same refresh, and the follow cache forgets the like. */
+/** Takes a like back; on success the same refresh, and the follow cache forgets the like; a refusal as above. */
 export async function concernUserCancel(pair: LikePair): Promise<unknown> {
   const userId = pair.userId ?? storedUserId();
   const query = new URLSearchParams({ userId: String(userId), onUserId: String(pair.onUserId) });
-  const result = await apiRequest({ method: 'POST', url: `user/userConcern/removeUserConcern?${query.toString()}` });
+  const result = await apiAction({ method: 'POST', url: `user/userConcern/removeUserConcern?${query.toString()}` });
   if (result) {
     removeStorage(StorageKeys.findConcernRefresh);
     const cache = followCache();

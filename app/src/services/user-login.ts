@@ -13,7 +13,7 @@ import { staticImage } from '../core/static-image';
 import { HOME_ROUTE } from '../routes';
 import type { HttpResponse } from '../platform/http';
 import { getDeviceInfo } from '../platform/device';
-import { emit } from '../platform/events';
+import { emit, once } from '../platform/events';
 import { pages, push, relaunch } from '../platform/navigator';
 import { setStorage } from '../platform/storage';
 import { hideLoading, showLoading, showToast } from '../platform/ui';
@@ -178,6 +178,16 @@ export async function shoujihaomadenglu(mobile: string, mobileProof?: string): P
 interface PhoneNumberAnswer {
   phoneNumber: string;
   mobileProof: string;
+}
+
+/**
+ * For a signed-out visitor who tried something that needs an account: the one-tap login, after which
+ * the app starts again on the page they were on (the top page unless `url` names one).
+ */
+export function signInAndReturn(url?: string): void {
+  const target = url ?? pages().at(-1)?.fullPath ?? HOME_ROUTE;
+  once(GlobalEvents.login, () => relaunch(target));
+  void userLoginOneKey();
 }
 
 /** Carrier one-tap login: the carrier's sheet, the number exchange, then the sign-in. */

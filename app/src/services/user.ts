@@ -1,5 +1,6 @@
 /** User service: reads of user records, account rows and settings, normalised for the screens, and the writes of the own records. */
-import { apiRequest, DataType, REQUEST_ERROR } from '../core/request';
+import { apiRequest, DataType, REQUEST_ERROR, type Envelope } from '../core/request';
+import { reasonOf } from '../core/server-reason';
 import { StorageKeys } from '../core/storage-keys';
 import { imageHandle } from '../core/image';
 import { handleAge, handleTime, xingzuochuli } from '../core/time';
@@ -9,6 +10,7 @@ import { storedUserId } from '../core/session';
 import { useGlobalStore } from '../core/global-store';
 import type { UserRecord, UserSettings, UserTable, UserVideo } from '../core/records';
 import { back } from '../platform/navigator';
+import type { HttpResponse } from '../platform/http';
 import { showToast } from '../platform/ui';
 import { removeStorage } from '../platform/storage';
 import { chulizaixianshijian, lastSeenFromMinutes } from './presence-text';
@@ -17,6 +19,7 @@ type Id = number | string;
 
 /** How long a refused profile's toast shows before the screen is left. */
 const LEAVE_DELAY_MS = 1000;
+const NO_SUCH_USER = '用户不存在';
 
 /** Parses a JSON text the server stores in a field; anything unreadable gives the fallback. */
 function parseJson<T>(value: unknown, fallback: T, accept: (v: unknown) => boolean): T {
@@ -76,10 +79,34 @@ async function normaliseUser(record: UserRecord): Promise<UserRecord> {
  */
 export async function userInfoByUserId(userId: Id | undefined = storedUserId()): Promise<UserRecord> {
   const answer = await apiRequest<UserRecord | null>({ url: 'user/userInfo/getUserInfo', data: { userId } });
+  return shownProfile(answer);
+}
+
+function shownProfile(answer: UserRecord | null | undefined): Promise<UserRecord> {
   const record: UserRecord = answer && typeof answer === 'object' ? answer : {};
   if (record.status === 2) return refuseAccount('此账户涉嫌违规，已被禁用');
   if (record.status === 0) return refuseAccount('该用户已注销');
-  return record.userId ? normaliseUser(record) : record;
+  return record.userId ? normaliseUser(record) : Promise.resolve(record);
+}
+
+/** A profile the server cannot show (an unknown or malformed id), with its reason for the screen to say. */
+export class ProfileUnavailable extends Error {}
+
+/**
+ * Another user's profile for the profile screen: as `userInfoByUserId`, but an id the server knows no one
+ * by rejects with its reason, so the screen says so instead of staying blank.
+ */
+export async function viewedProfile(userId: Id): Promise<UserRecord> {
+  const response = await apiRequest<HttpResponse<Envelope<UserRecord | null>>>({
+    url: 'user/userInfo/getUserInfo',
+    data: { userId },
+    dataType: DataType.response,
+  });
+  const reason = reasonOf(response, NO_SUCH_USER);
+  if (reason !== undefined) throw new ProfileUnavailable(reason);
+  const record = await shownProfile(response.data?.data);
+  if (record.userId === undefined || record.userId === null) throw new ProfileUnavailable(NO_SUCH_USER);
+  return record;
 }
 
 /** An account row (the own one without an id), with its last-seen text. */

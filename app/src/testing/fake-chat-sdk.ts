@@ -9,6 +9,10 @@ export class FakeChatSdk implements ChatSdk {
   closes = 0;
   /** set to refuse the next texts with this error */
   refuseTexts: ChatError | undefined;
+  /** set to refuse the next messages of every kind with this error */
+  refuseAll: ChatError | undefined;
+  /** set to have pictures acknowledged as held for review */
+  holdPictures = false;
   private counter = 0;
   private name = '';
 
@@ -49,7 +53,8 @@ export class FakeChatSdk implements ChatSdk {
     this.sent.push(message);
     queueMicrotask(() => {
       if (message.type === 'txt' && this.refuseTexts) message.fail?.(this.refuseTexts);
-      else message.success?.(id, `s-${id}`);
+      else if (this.refuseAll) message.fail?.(this.refuseAll);
+      else message.success?.(id, `s-${id}`, { held: message.type === 'img' && this.holdPictures });
     });
     return id;
   }

@@ -205,6 +205,20 @@ describe('the published record', () => {
     expect(await wards()).toHaveLength(0);
   });
 
+  it('refuses a time already over, saying so, yet an edit may keep the time an activity has', async () => {
+    const past = { playStart: '2020-05-01 00:00', playEnd: '2020-05-03T15:59:00.000+00:00' };
+    const refused = await publish(publisher, past);
+    expect(refused).toMatchObject({ status: 400, body: { msg: '活动时间已过，请重新选择时间' } });
+    expect(await wards()).toHaveLength(0);
+
+    const id = (await publish(publisher)).body.data;
+    const edit = (change: Record<string, unknown>) => call(publisher, 'POST', 'order/gameWardTable/updateWardTable', activity({ id, ...change }));
+    expect((await edit(past)).status).toBe(400);
+    await db().updateTable('game_ward').set({ play_start: past.playStart, play_end: past.playEnd }).where('id', '=', id).execute();
+    expect((await edit({ ...past, addr: '上海' })).status).toBe(200);
+    expect((await wards())[0]).toMatchObject({ addr: '上海', play_end: past.playEnd });
+  });
+
   it('masks mobile numbers and words that need review in every text others read', async () => {
     const desc = '加微信13812345678';
     const object = JSON.stringify({ name: '萌妹子', checked: true, gender: 0, desc });
@@ -352,6 +366,20 @@ describe('list filters', () => {
     const second = await call(viewer, 'GET', 'order/gameWardTable/listGameWard?pageNum=2&pageSize=2');
     expect(second.body.data.list.map((row: { id: number }) => row.id)).toEqual([ids.manDinner]);
     expect(second.body.data.isLastPage).toBe(true);
+  });
+
+  it('lists an ended activity only in its publisher’s own list', async () => {
+    await afterPause(ids.man!);
+    const ended = (await publish(ids.man!, { wardName: '看电影', images: '[]' })).body.data;
+    await db().updateTable('game_ward').set({ play_end: timeText(new Date(Date.now() - 60_000)) }).where('id', '=', ended).execute();
+    try {
+      expect(await listed({})).not.toContain(ended);
+      expect(await listed({ userId: ids.man! })).not.toContain(ended);
+      const own = await call(ids.man!, 'GET', `order/gameWardTable/listGameWard?${query({ pageNum: 1, pageSize: 10, userId: ids.man! })}`);
+      expect(own.body.data.list.map((row: { id: number }) => row.id)).toContain(ended);
+    } finally {
+      await db().deleteFrom('game_ward').where('id', '=', ended).execute();
+    }
   });
 
   it('refuses an unknown type rather than listing everything', async () => {

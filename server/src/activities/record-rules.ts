@@ -56,11 +56,17 @@ export function photoNamesOf(text: string): string[] {
   return value;
 }
 
+export interface PlayTime {
+  play_start: string;
+  play_end: string | null;
+}
+
 /**
  * The stored time of an activity: an open time with no end, or a first day ("YYYY-MM-DD 00:00") with the
- * last day's end as a time text, not before the first day and not past the calendar's last day.
+ * last day's end as a time text, not before the first day and not past the calendar's last day. A time
+ * already over is refused, unless it is the one the activity already has (an edit that leaves the time).
  */
-export function playTimeOf(playStart: string, playEnd: string | null | undefined): { play_start: string; play_end: string | null } {
+export function playTimeOf(playStart: string, playEnd: string | null | undefined, now = new Date(), kept?: PlayTime): PlayTime {
   if ((OPEN_TIMES as readonly string[]).includes(playStart)) return { play_start: playStart, play_end: null };
   const day = START_DAY.exec(playStart)?.[1];
   if (!day || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) throw badRequest('请选择邀约时间');
@@ -70,7 +76,10 @@ export function playTimeOf(playStart: string, playEnd: string | null | undefined
   if (end.getTime() < Date.parse(serviceDayStart(day)) || end.getTime() > Date.parse(serviceDayStart(LAST_DAY)) + 86_400_000) {
     throw badRequest('活动结束时间不正确');
   }
-  return { play_start: playStart, play_end: timeText(end) };
+  const time = { play_start: playStart, play_end: timeText(end) };
+  const unchanged = kept !== undefined && kept.play_start === time.play_start && kept.play_end === time.play_end;
+  if (hasEnded(time.play_end, now) && !unchanged) throw badRequest('活动时间已过，请重新选择时间');
+  return time;
 }
 
 /** Applications close once the last day is over; open times never end. */

@@ -17,7 +17,7 @@ import { requirePublishRight } from '../rights/publish-right.js';
 import { MONTHLY_QUOTA, PUBLISH_PAUSE_MS, pauseText, publishState, serviceMonth } from './publish-limits.js';
 import { toActivity } from './records.js';
 import { ownVantage } from '../social/position-view.js';
-import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf } from './record-rules.js';
+import { DESC_MAX, hasEnded, invitedPersonOf, photoNamesOf, playTimeOf, type PlayTime } from './record-rules.js';
 import { activityStore, type ActivityFilter } from './store.js';
 import { WARD_NAMES } from './ward-types.js';
 
@@ -56,10 +56,10 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
   }
 
   /** The stored form of a published record, once its texts and photos passed the checks. */
-  async function storedFields(userId: number, body: Static<typeof ActivityBody>) {
+  async function storedFields(userId: number, body: Static<typeof ActivityBody>, keptTime?: PlayTime) {
     const invited = invitedPersonOf(body.object);
     const person = { ...invited, ...(invited.desc !== undefined && { desc: checks.text(invited.desc) }) };
-    const time = playTimeOf(body.playStart, body.playEnd);
+    const time = playTimeOf(body.playStart, body.playEnd, new Date(), keptTime);
     const description = checks.text(body.desc ?? null);
     const addr = checks.text(body.addr);
     const images = await checks.photos(userId, photoNamesOf(body.images));
@@ -102,7 +102,7 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
   api.post('/order/gameWardTable/updateWardTable', { config: { auth: 'user' }, schema: { body: UpdateBody } }, async (request) => {
     const userId = actingUser(request, request.body.userId);
     const row = await ownActivity(Number(request.body.id), userId);
-    const fields = await storedFields(userId, request.body);
+    const fields = await storedFields(userId, request.body, { play_start: row.play_start, play_end: row.play_end });
     if (!(await activities.update(row.id, userId, fields))) throw notFound('活动不存在');
     return ok(1, '修改成功');
   });
@@ -149,6 +149,8 @@ export async function activityRoutes(app: FastifyInstance, opts: { config: Confi
       ...(wardNames && { wardNames }),
       ...(query.userId !== undefined && { publisherId: query.userId }),
       ...(query.state !== undefined && { applied: query.state === '1' }),
+      // an ended activity takes no more applications, so only its publisher's own list still shows it
+      ...(query.userId !== viewerId && { openAt: timeText() }),
     };
     const window = pageWindow(query, pageSizeMax);
     const [{ rows, total }, viewer] = await Promise.all([

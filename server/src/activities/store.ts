@@ -13,6 +13,8 @@ export interface ActivityFilter {
   publisherId?: number;
   /** true: those the viewer applied to; false: those they did not */
   applied?: boolean;
+  /** only those still open at this time text: an open time, or a last day not yet over */
+  openAt?: string;
 }
 
 export type PublishClaim = { ok: true } | { ok: false; reason: 'pause'; waitMs: number } | { ok: false; reason: 'quota' };
@@ -65,6 +67,11 @@ export function activityStore(db: Kysely<Database>) {
     if (filter.gender !== undefined) q = q.where('user_info.gender', '=', filter.gender);
     if (filter.wardNames?.length) q = q.where('game_ward.ward_name', 'in', filter.wardNames);
     if (filter.publisherId !== undefined) q = q.where('game_ward.user_id', '=', filter.publisherId);
+    // time texts share one UTC form, so they compare as text
+    if (filter.openAt !== undefined) {
+      const at = filter.openAt;
+      q = q.where((eb) => eb.or([eb('game_ward.play_end', 'is', null), eb('game_ward.play_end', '>=', at)]));
+    }
     // the viewer's own applications are few: those lists start from them instead of walking every activity
     if (filter.applied === true) {
       q = q.where('game_ward.id', 'in', (eb) => eb.selectFrom('game_ward_offer').select('game_ward_offer.ward_id').where('game_ward_offer.user_id', '=', viewerId));

@@ -1,4 +1,4 @@
-import type { CustomExt } from './protocol.js';
+import { MEDIA_REVIEW_KIND, type CustomExt } from './protocol.js';
 
 /**
  * What a custom message from a user may carry, by its kind: exactly the payload fields the phone reads.
@@ -14,7 +14,7 @@ const FIELDS: Record<string, readonly string[]> = {
 };
 /** An unlisted kind is previewed by its `title` and carries an `orderId` (the phone's other-kinds rule). */
 const OTHER_FIELDS = ['messageType', 'title', 'orderId'];
-const SERVICE_ONLY = new Set(['admin_notice', 'admin_interaction', 'gift']);
+const SERVICE_ONLY = new Set(['admin_notice', 'admin_interaction', 'gift', MEDIA_REVIEW_KIND]);
 
 const isShortText = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
 

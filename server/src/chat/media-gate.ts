@@ -8,7 +8,7 @@ import { objectStanding, uploadOf } from '../moderation/object-standing.js';
 import { moderationStore } from '../moderation/store.js';
 import { onObjectDecided, type ObjectDecision } from '../moderation/verdict-events.js';
 import type { ChatHub } from './hub.js';
-import type { ChatContent } from './protocol.js';
+import type { ChatContent, MediaReviewState } from './protocol.js';
 import { chatStore, messageOf } from './store.js';
 import { sendFacts } from './send-facts.js';
 
@@ -63,10 +63,17 @@ export type ChatMedia = ReturnType<typeof chatMedia>;
  * Delivers the held messages of an object moderation passed, and withdraws those of one it blocked,
  * telling each sender. Answers the function that stops listening.
  */
+export interface HeldMediaSenders {
+  /** the notice that a held message was withdrawn, once per sender and decision */
+  withdrawn(senderId: number): Promise<void>;
+  /** the word to the sender's phone on one held message it sent */
+  decided(senderId: number, recipientId: number, cid: string, state: MediaReviewState): Promise<void>;
+}
+
 export function releaseHeldMedia(
   db: Kysely<Database>,
   hub: ChatHub,
-  tellSender: (senderId: number) => Promise<void>,
+  tell: HeldMediaSenders,
   log: FastifyBaseLogger,
 ): { stop: () => void; sweep: () => Promise<void> } {
   const store = chatStore(db);
@@ -77,12 +84,17 @@ export function releaseHeldMedia(
         // the pair may have parted while it waited: a block or a closed account since keeps it undelivered
         const facts = row.sender_id === null ? undefined : await sendFacts(db, row.sender_id, row.recipient_id);
         if (facts && (facts.blocked || !facts.recipientActive)) await db.deleteFrom('chat_message').where('id', '=', row.id).execute();
-        else await hub.deliver(row.recipient_id, messageOf(row));
+        else {
+          await hub.deliver(row.recipient_id, messageOf(row));
+          if (row.sender_id !== null && row.client_id !== null) await tell.decided(row.sender_id, row.recipient_id, row.client_id, 'passed');
+        }
       }
       return;
     }
-    const senders = new Set((await store.withdraw(name)).flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])));
-    for (const senderId of senders) await tellSender(senderId);
+    const withdrawn = await store.withdraw(name);
+    for (const row of withdrawn) if (row.sender_id !== null && row.client_id !== null) await tell.decided(row.sender_id, row.recipient_id, row.client_id, 'blocked');
+    const senders = new Set(withdrawn.flatMap((row) => (row.sender_id === null ? [] : [row.sender_id])));
+    for (const senderId of senders) await tell.withdrawn(senderId);
   }
 
   const stop = onObjectDecided((decision) => {

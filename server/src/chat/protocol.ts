@@ -127,6 +127,24 @@ export interface AckFrame {
   id: string;
   seq: number;
   time: number;
+  /** kept, but the recipient gets it only once a person has reviewed the picture or clip */
+  held?: true;
+}
+
+/**
+ * `messageType` of the service's word to a sender on a held picture or clip, once it is decided; the phone
+ * updates the message it names and files this nowhere.
+ */
+export const MEDIA_REVIEW_KIND = 'mediaReview';
+export type MediaReviewState = 'passed' | 'blocked';
+export interface MediaReviewExt {
+  messageType: typeof MEDIA_REVIEW_KIND;
+  /** the client id the sender gave the held message */
+  cid: string;
+  /** its recipient's chat name, the conversation it sits in on the sender's phone */
+  to: string;
+  /** passed: delivered now; blocked: withdrawn, its recipient never sees it */
+  state: MediaReviewState;
 }
 
 export interface MessageFrame {

@@ -40,7 +40,7 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
     log: app.log,
     demo: opts.config.seedDemo,
   });
-  const held = releaseHeldMedia(db, opts.hub, service.withdrawn, app.log);
+  const held = releaseHeldMedia(db, opts.hub, service, app.log);
   app.addHook('onClose', async () => held.stop());
   app.addHook('onReady', async () => {
     await held.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'held chat media not swept'));

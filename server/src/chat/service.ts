@@ -8,12 +8,24 @@ import { withinLimits } from './frames.js';
 import { clientCustomAllowed } from './custom-kinds.js';
 import type { ChatMedia, MediaVerdict } from './media-gate.js';
 import type { ChatHub } from './hub.js';
-import { ChatErrorType, userIdOfImName, type ChatContent, type RefusalCode, type SendFrame, type ServerFrame } from './protocol.js';
+import {
+  ChatErrorType,
+  IM_USER_PREFIX,
+  MEDIA_REVIEW_KIND,
+  userIdOfImName,
+  type ChatContent,
+  type MediaReviewExt,
+  type MediaReviewState,
+  type RefusalCode,
+  type SendFrame,
+  type ServerFrame,
+} from './protocol.js';
 import { chatStore } from './store.js';
 import { messagePoster } from './post.js';
 import type { SendRate } from './send-rate.js';
 import { demoResponder } from './demo-responder.js';
 import { welcomeNewcomer } from '../greetings/welcome.js';
+import { kefuReplies } from './kefu-replies.js';
 
 
 const REFUSAL_TEXT: Record<RefusalCode, string> = {
@@ -94,6 +106,7 @@ export function chatService(deps: ChatServiceDeps) {
 
   const post = messagePoster(deps.db, deps.hub);
   const answer = deps.demo ? demoResponder(deps.db, post) : null;
+  const kefu = kefuReplies(deps.db, post);
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -126,21 +139,30 @@ export function chatService(deps: ChatServiceDeps) {
         ...(partner && { partner }),
         ...(hold && { heldObject: hold.object }),
       });
-      reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time });
+      const waitsForPerson = hold?.wait === 'person';
+      reply({ op: 'ack', cid: frame.cid, id: message.id, seq: message.seq, time: message.time, ...(waitsForPerson && { held: true as const }) });
       if (hold?.wait === 'job') await deps.media.startCheck(senderId, hold.object);
       // a clip whose check is running goes in a moment; one waiting for a person is worth a word
-      if (hold?.wait === 'person') await notify(senderId, '消息审核中', HELD_TEXT);
-      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      if (waitsForPerson) await notify(senderId, '消息审核中', HELD_TEXT);
+      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }, content).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await kefu.receipt(senderId, recipientId, Number(message.id)).catch((error: unknown) => deps.log.warn({ err: error }, 'customer-service receipt failed'));
       return null;
     },
 
     /** Once the user's connection is logged in and caught up. */
     async welcome(userId: number): Promise<void> {
+      await kefu.welcome(userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'customer-service welcome failed'));
       await welcomeNewcomer(deps.db, post, userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'newcomer greetings failed'));
     },
 
     /** Tells a sender that a held picture or clip was blocked and withdrawn. */
     withdrawn: (senderId: number) => notify(senderId, '消息未送达', WITHDRAWN_TEXT),
+
+    /** Tells the sender's phone how a held message it names by its client id was decided, so its bubble says so. */
+    async decided(senderId: number, recipientId: number, cid: string, state: MediaReviewState) {
+      const ext: MediaReviewExt = { messageType: MEDIA_REVIEW_KIND, cid, to: IM_USER_PREFIX + recipientId, state };
+      await post({ senderId: null, recipientId: senderId, clientId: null, content: { kind: 'custom', body: { customEvent: 'customEvent', ext: { ...ext } } } });
+    },
 
     pendingFor: store.pendingFor,
     markDelivered: store.markDelivered,

@@ -8,6 +8,7 @@ import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 import { userAdmin, DISABLED } from '../operator/user-admin.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import type { ChatMessage, ServerFrame } from './protocol.js';
+import { AUTO_CLIENT_PREFIX } from '../operator/kefu-inbox.js';
 
 const env = { IM_PASSWORD: 'test-im-password' };
 
@@ -35,7 +36,14 @@ async function attacker(userId: number, session?: string): Promise<RawChat> {
   return raw;
 }
 
-const kept = (recipientId: number) => server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', recipientId).execute();
+/** What was kept for the recipient, apart from customer service's welcome, which every account gets at sign-in. */
+const kept = (recipientId: number) =>
+  server.app.db.kysely
+    .selectFrom('chat_message')
+    .select('id')
+    .where('recipient_id', '=', recipientId)
+    .where((eb) => eb.or([eb('client_id', 'is', null), eb('client_id', 'not like', `${AUTO_CLIENT_PREFIX}%`)]))
+    .execute();
 const messagesIn = (frames: ServerFrame[]): ChatMessage[] => frames.flatMap((frame) => (frame.op === 'msg' ? [frame.message] : []));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -86,6 +94,7 @@ describe.each(dialects)('over $dialect', (dialect) => {
       ['an exchange request with extra fields', { messageType: 'exchangeWx', type: 1, from: 'admin' }],
       ['an exchange answer of no known type', { messageType: 'exchangeWx', type: 7 }],
       ['a custom kind with no name', { title: 'x' }],
+      ['a review word on a held picture, which would change the recipient’s own bubbles', { messageType: 'mediaReview', cid: 'c1', state: 'blocked' }],
     ])('refuses %s from a user', async (_case, ext) => {
       const [a, b] = [await chatter(), await chatter()];
       const [mallory, bob] = [await attacker(a), await signedIn(b)];
@@ -121,7 +130,7 @@ describe.each(dialects)('over $dialect', (dialect) => {
       ]);
       // and it is not handed over again should the account be restored
       await settle();
-      const pending = await server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', b).where('delivered_time', 'is', null).execute();
+      const pending = (await kept(b)).length === 0 ? [] : await server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', b).where('delivered_time', 'is', null).where((eb) => eb.or([eb('client_id', 'is', null), eb('client_id', 'not like', `${AUTO_CLIENT_PREFIX}%`)])).execute();
       expect(pending).toEqual([]);
 
       const alice = await signedIn(a);
@@ -252,7 +261,9 @@ describe.each(dialects)('over $dialect', (dialect) => {
       const [a, b] = [await chatter(), await chatter()];
       const name = await storedObject(server, a, 'image', 'pass');
       const [mallory, bob] = [await attacker(a), await signedIn(b)];
-      expect(await mallory.message(`ruvel${b}`, 'img', picture(own(name)))).toMatchObject({ op: 'ack' });
+      const ack = await mallory.message(`ruvel${b}`, 'img', picture(own(name)));
+      expect(ack).toMatchObject({ op: 'ack' });
+      expect(ack).not.toHaveProperty('held');
       await eventually(() => bob.received.length === 1);
       expect(bob.received[0]).toMatchObject({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${name}` });
     });
@@ -271,7 +282,7 @@ describe.each(dialects)('over $dialect', (dialect) => {
         queued[name] = row.id;
       }
       const [mallory, bob] = [await attacker(a), await signedIn(b)];
-      for (const name of [passing, failing]) expect(await mallory.message(`ruvel${b}`, 'img', picture(own(name)))).toMatchObject({ op: 'ack' });
+      for (const name of [passing, failing]) expect(await mallory.message(`ruvel${b}`, 'img', picture(own(name)))).toMatchObject({ op: 'ack', held: true });
       await eventually(() => messagesIn(mallory.frames).length === 2);
       expect(messagesIn(mallory.frames).map((m) => (m.kind === 'custom' ? m.body.ext.data1 : null))).toEqual(['消息审核中', '消息审核中']);
 
@@ -285,9 +296,15 @@ describe.each(dialects)('over $dialect', (dialect) => {
       const operator = await moderatorId();
       await reviews.decide(queued[passing]!, 'passed', operator);
       await reviews.decide(queued[failing]!, 'blocked', operator);
-      await eventually(() => again.received.length === 1 && messagesIn(mallory.frames).length === 3);
+      await eventually(() => again.received.length === 1 && messagesIn(mallory.frames).length === 5);
       expect(again.received[0]).toMatchObject({ contentsType: 'IMAGE', url: `${server.config.publicUrl}/files/${passing}` });
-      expect(messagesIn(mallory.frames)[2]).toMatchObject({ from: 'admin', body: { ext: { data1: '消息未送达' } } });
+      // the sender's phone learns which of its messages went and which never will, by the ids it gave them
+      const cids = mallory.frames.flatMap((frame) => (frame.op === 'ack' ? [frame.cid] : []));
+      expect(messagesIn(mallory.frames).slice(2).map((m) => (m.kind === 'custom' ? m.body.ext : null))).toEqual([
+        { messageType: 'mediaReview', cid: cids[0], to: `ruvel${b}`, state: 'passed' },
+        { messageType: 'mediaReview', cid: cids[1], to: `ruvel${b}`, state: 'blocked' },
+        expect.objectContaining({ data1: '消息未送达' }),
+      ]);
       expect((await kept(b)).length).toBe(1);
     });
 

@@ -57,7 +57,7 @@ async function metricsPlugin(app: FastifyInstance, opts: { config: Config }) {
     help: 'Content waiting for an operator in the review queue',
     registers: [registry],
     async collect() {
-      const row = await db.selectFrom('moderation_queue').where('status', '=', 'open').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await db.selectFrom('moderation_queue').where('status', '=', 'open').where('retry_of', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       this.set(Number(row.n));
     },
   });

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { plainPicture, uploadObject } from './test-fixtures.js';
+import { groupPhoto, plainPicture, uploadObject } from './test-fixtures.js';
+import { decodeRgb } from './pixels.js';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { modelPool, ModelUnavailable } from './pool.js';
 import { modelPoolsByKind } from './pools-by-kind.js';
@@ -19,6 +20,24 @@ describe('model pool', () => {
     } finally {
       await pool.close();
     }
+  });
+});
+
+describe('the NSFW classifier a pool loads', () => {
+  it('is the one its settings name, and an unknown one fails the task', async () => {
+    const image = await decodeRgb(await groupPhoto(), 224, 'fill', 40_000_000);
+    const scores = async (nsfwModel?: string) => {
+      const pool = modelPool({ workers: 1, taskTimeoutMs: 60_000, settings: { nsfwModel } });
+      try {
+        return await pool.run('nsfw', image);
+      } finally {
+        await pool.close();
+      }
+    };
+    const [smallest, mid] = await Promise.all([scores(), scores('MobileNetV2Mid')]);
+    expect(await scores('MobileNetV2')).toEqual(smallest);
+    expect(mid).not.toEqual(smallest);
+    await expect(scores('ResNet50')).rejects.toThrow(/unknown NSFW model ResNet50/);
   });
 });
 

@@ -33,8 +33,14 @@ export interface ModelTaskTime {
   runSeconds: number;
 }
 
+/** What a pool's workers are told when they start. */
+export interface WorkerSettings {
+  nsfwModel?: string;
+}
+
 export interface PoolOptions {
   workers: number;
+  settings?: WorkerSettings;
   taskTimeoutMs: number;
   /** hears every task a worker answered (not those that overran) */
   onTaskTime?(time: ModelTaskTime): void;
@@ -42,13 +48,13 @@ export interface PoolOptions {
 
 // Under the test runner and tsx the sources are TypeScript: the worker registers tsx's loader before it
 // imports its entry. The built server runs the compiled worker directly.
-function spawnWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url));
+function spawnWorker(workerData: WorkerSettings): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url), { workerData });
   // tsx's own api entry for import, found beside the one require resolves to
   const api = createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs');
   const entry = new URL('./worker.ts', import.meta.url).href;
   const boot = `import(${JSON.stringify(pathToFileURL(api).href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { eval: true });
+  return new Worker(boot, { eval: true, workerData });
 }
 
 /**
@@ -69,7 +75,7 @@ export function modelPool(options: PoolOptions): ModelPool {
   }
 
   function start(index: number): Slot {
-    const worker = spawnWorker();
+    const worker = spawnWorker(options.settings ?? {});
     // idle workers never keep the process alive
     worker.unref();
     const slot: Slot = { worker, pending: new Map() };

@@ -5,6 +5,8 @@ export interface PoolsByKindOptions {
   moderationWorkers: number;
   faceWorkers: number;
   taskTimeoutMs: number;
+  /** the NSFW classifier the moderation workers load; nsfwjs's smallest when absent */
+  nsfwModel?: string;
   onTaskTime?(time: ModelTaskTime): void;
 }
 
@@ -15,7 +17,7 @@ export interface PoolsByKindOptions {
  */
 export function modelPoolsByKind(options: PoolsByKindOptions): ModelPool {
   const pools: Record<ModelTask['task'], ModelPool> = {
-    nsfw: modelPool({ workers: options.moderationWorkers, taskTimeoutMs: options.taskTimeoutMs, onTaskTime: options.onTaskTime }),
+    nsfw: modelPool({ workers: options.moderationWorkers, settings: { nsfwModel: options.nsfwModel }, taskTimeoutMs: options.taskTimeoutMs, onTaskTime: options.onTaskTime }),
     faces: modelPool({ workers: options.faceWorkers, taskTimeoutMs: options.taskTimeoutMs, onTaskTime: options.onTaskTime }),
   };
   return {

@@ -9,7 +9,7 @@ import { sessionStore } from '../accounts/session-store.js';
 import { timeText } from '../http/time.js';
 import type { TestServer } from '../test/helpers.js';
 
-export { cropFace, groupPhoto, plainPicture } from './test-pictures.js';
+export { cropFace, groupPhoto, plainPicture, suggestivePicture } from './test-pictures.js';
 
 export const FFMPEG = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
 export const ffmpegPresent = fs.existsSync(FFMPEG);
@@ -48,21 +48,6 @@ export const patternPicture = () => {
   const raw = Buffer.alloc(size * size * 3);
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++) raw.fill(((x >> 5) + (y >> 5)) % 2 ? 230 : 40, (y * size + x) * 3, (y * size + x) * 3 + 3);
-  return sharp(raw, { raw: { width: size, height: size, channels: 3 } }).png().toBuffer();
-};
-
-/**
- * Fine skin-toned ripples that the NSFW classifier scores around 0.6 for porn + hentai (found by a parameter
- * search against the bundled model): enough to be held for review, far from a plain picture's near zero.
- */
-export const suggestivePicture = () => {
-  const size = 224;
-  const raw = Buffer.alloc(size * size * 3);
-  for (let y = 0; y < size; y++)
-    for (let x = 0; x < size; x++) {
-      const r = 200 + 40 * Math.sin(x / 5) * Math.cos(y / 60);
-      raw.set([r, r * 0.85, r * 0.75].map((v) => Math.max(0, Math.min(255, Math.round(v)))), (y * size + x) * 3);
-    }
   return sharp(raw, { raw: { width: size, height: size, channels: 3 } }).png().toBuffer();
 };
 

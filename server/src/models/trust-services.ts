@@ -28,7 +28,7 @@ export async function trustServices(
   deps: { db: Kysely<Database>; objects: ObjectStore; log: FastifyBaseLogger; onModelTaskTime?(time: ModelTaskTime): void },
   given: { moderation?: ModerationProvider; faces?: FaceProvider } = {},
 ): Promise<TrustServices> {
-  const models = modelPoolsByKind({ ...config.models, onTaskTime: deps.onModelTaskTime });
+  const models = modelPoolsByKind({ ...config.models, nsfwModel: config.moderation.nsfwModel, onTaskTime: deps.onModelTaskTime });
   let moderation = given.moderation;
   if (!moderation) {
     const tools = { ffmpeg: config.moderation.ffmpegPath, ffprobe: config.moderation.ffprobePath };
@@ -40,6 +40,7 @@ export async function trustServices(
       models,
       words: textFilter(loadWordList(config.moderation.wordsFile)),
       nsfw: { block: config.moderation.nsfwBlock, review: config.moderation.nsfwReview },
+      nsfwModel: config.moderation.nsfwModel,
       tools: present ? tools : null,
       maxImagePixels: config.upload.maxImagePixels,
       videoFrames: config.moderation.videoFrames,

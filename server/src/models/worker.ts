@@ -2,8 +2,10 @@
 // so it must never be imported on the main thread.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import type { FoundFace, ModelTask, NsfwPrediction, RgbImage, WorkerReply, WorkerRequest } from './messages.js';
+import { isNsfwModel, type NsfwModelName } from './nsfw-models.js';
+import type { WorkerSettings } from './pool.js';
 
 type Tf = typeof import('@tensorflow/tfjs');
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
@@ -31,12 +33,30 @@ function tensorflow(): Promise<Tf> {
   return tfReady;
 }
 
+function nsfwModelName(): NsfwModelName {
+  const name = (workerData as WorkerSettings | undefined)?.nsfwModel ?? 'MobileNetV2';
+  if (!isNsfwModel(name)) throw new Error(`unknown NSFW model ${name}`);
+  return name;
+}
+
+// each variant's weights are their own module, so only the chosen one is ever read
+async function nsfwDefinition(name: NsfwModelName) {
+  switch (name) {
+    case 'MobileNetV2':
+      return (await import('nsfwjs/models/mobilenet_v2')).MobileNetV2Model;
+    case 'MobileNetV2Mid':
+      return (await import('nsfwjs/models/mobilenet_v2_mid')).MobileNetV2MidModel;
+    case 'InceptionV3':
+      return (await import('nsfwjs/models/inception_v3')).InceptionV3Model;
+  }
+}
+
 function nsfwModel(): Promise<NsfwModel> {
   nsfwReady ??= (async () => {
     await tensorflow();
     const { load } = await import('nsfwjs/core');
-    const { MobileNetV2Model } = await import('nsfwjs/models/mobilenet_v2');
-    return load('MobileNetV2', { modelDefinitions: [MobileNetV2Model] });
+    const name = nsfwModelName();
+    return load(name, { modelDefinitions: [await nsfwDefinition(name)] });
   })();
   return nsfwReady;
 }

@@ -1,3 +1,4 @@
+import { NSFW_MODELS, type NsfwModelName } from '../models/nsfw-models.js';
 import type { ModelPool } from '../models/pool.js';
 import { decodeRgb } from '../models/pixels.js';
 import { probeMedia, sampleFrames, MediaUnreadable, type MediaTools, type ProbedMedia } from './media-tools.js';
@@ -9,6 +10,8 @@ export interface LocalModerationOptions {
   models: ModelPool;
   words: TextFilter;
   nsfw: NsfwThresholds;
+  /** the classifier the moderation workers load; pictures are squashed to its side */
+  nsfwModel: NsfwModelName;
   /** null when ffmpeg is missing: video and voice then go to review */
   tools: MediaTools | null;
   maxImagePixels: number;
@@ -17,12 +20,12 @@ export interface LocalModerationOptions {
   voiceMaxSeconds: number;
 }
 
-const CLASSIFIER_SIZE = 224;
 const VOICE_MIN_SECONDS = 0.3;
 
 /** Everything on this machine: the word list, the NSFW classifier in the model workers, ffmpeg for videos and sound. */
 export function localModeration(options: LocalModerationOptions): ModerationProvider {
   const { models, words, nsfw, tools } = options;
+  const classifierSize = NSFW_MODELS[options.nsfwModel].size;
 
   async function classify(image: Awaited<ReturnType<typeof decodeRgb>>): Promise<Verdict> {
     return nsfwVerdict(await models.run('nsfw', image), nsfw);
@@ -72,7 +75,7 @@ export function localModeration(options: LocalModerationOptions): ModerationProv
     },
 
     async checkImage(media) {
-      const image = await decodeRgb(media.file, CLASSIFIER_SIZE, 'fill', options.maxImagePixels);
+      const image = await decodeRgb(media.file, classifierSize, 'fill', options.maxImagePixels);
       return [await classify(image)];
     },
 
@@ -91,7 +94,7 @@ export function localModeration(options: LocalModerationOptions): ModerationProv
       if (probed.duration > options.videoMaxSeconds) return refuse('length', `${probed.duration.toFixed(1)} s`);
       let frames;
       try {
-        frames = await sampleFrames(tools!, media.file, probed.duration, options.videoFrames, CLASSIFIER_SIZE);
+        frames = await sampleFrames(tools!, media.file, probed.duration, options.videoFrames, classifierSize);
       } catch (error) {
         if (!(error instanceof MediaUnreadable)) throw error;
         return refuse('format', 'no frame could be read');

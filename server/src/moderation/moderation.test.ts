@@ -1,6 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.js';
+import { arrangement, cropOf, samplePhoto, samplePhotos } from '../models/test-pictures.js';
 import {
   ffmpegPresent,
   plainPicture,
@@ -87,6 +88,35 @@ describe('imageCheck', () => {
     const [verdict] = res.json().data[0].results;
     expect(verdict.suggestion).not.toBe('pass');
     expect((await queue()).some((row) => row.kind === 'image' && row.object_name === suggestive)).toBe(true);
+  });
+
+  // ordinary clothed people, as in group photos, avatars cut from them and collages
+  it.each<[string, () => Promise<Buffer>]>([
+    ...samplePhotos.map((file): [string, () => Promise<Buffer>] => [file, () => samplePhoto(file)]),
+    ['two photos side by side', () => arrangement(['sample1.jpg', 'sample3.jpg'])],
+    ['all six photos in a grid', () => arrangement([...samplePhotos], 3, 320)],
+    ['a crop of a group photo', () => cropOf('sample3.jpg', { left: 0.25, top: 0.1, width: 0.5, height: 0.8 })],
+  ])('passes an ordinary photo: %s', async (_case, picture) => {
+    const name = await uploadObject(server, await picture(), 'photo.jpg');
+    const res = await post('imageCheck', { imageUrl: `/files/${name}` });
+    expect(res.json().data[0].results).toEqual([expect.objectContaining({ suggestion: 'pass' })]);
+  });
+
+  it('counts one person\'s retries of the same picture once in the queue, and another person\'s apart', async () => {
+    const [alice, bob] = await Promise.all([server.createUser(), server.createUser()]);
+    const [aliceToken, bobToken] = await Promise.all([server.tokenFor(alice), server.tokenFor(bob)]);
+    const bytes = await suggestivePicture();
+    const names = [
+      await uploadObject(server, bytes, 'a.png', aliceToken),
+      await uploadObject(server, bytes, 'again.png', aliceToken),
+      await uploadObject(server, bytes, 'b.png', bobToken),
+    ];
+    for (const [name, token] of [[names[0], aliceToken], [names[0], aliceToken], [names[1], aliceToken], [names[2], bobToken]] as const) {
+      const res = await post('imageCheck', { imageUrl: `/files/${name}` }, token);
+      expect(res.json().data[0].results[0].suggestion).not.toBe('pass');
+    }
+    const waiting = (await queue()).filter((row) => names.includes(row.object_name!) && row.retry_of === null);
+    expect(waiting.map((row) => [row.object_name, row.user_id])).toEqual([[names[0], alice], [names[2], bob]]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { Verdict } from './provider.js';
 export interface NsfwThresholds {
   /** Porn + Hentai at or above this blocks */
   block: number;
-  /** Porn + Hentai + Sexy at or above this asks for review */
+  /** Porn + Hentai at or above this asks for review */
   review: number;
 }
 
@@ -13,15 +13,16 @@ const share = (predictions: NsfwPrediction[], ...classes: NsfwPrediction['classN
 
 const percent = (value: number) => Math.round(value * 10_000) / 100;
 
-/** The classifier's five shares turned into one verdict. */
+/**
+ * The classifier's five shares turned into one verdict. Only the explicit classes count: the model gives
+ * its "Sexy" share to ordinary clothed people showing arms, legs or a dress (up to 0.96 on the sample photos),
+ * so counting it held most group photos.
+ */
 export function nsfwVerdict(predictions: NsfwPrediction[], limits: NsfwThresholds): Verdict {
   const explicit = share(predictions, 'Porn', 'Hentai');
-  const suggestive = explicit + share(predictions, 'Sexy');
   if (explicit >= limits.block) return { suggestion: 'block', label: 'porn', rate: percent(explicit), scene: 'porn' };
-  if (suggestive >= limits.review) {
-    return { suggestion: 'review', label: explicit >= share(predictions, 'Sexy') ? 'porn' : 'sexy', rate: percent(suggestive), scene: 'porn' };
-  }
-  return { suggestion: 'pass', label: 'normal', rate: percent(1 - suggestive), scene: 'porn' };
+  if (explicit >= limits.review) return { suggestion: 'review', label: 'porn', rate: percent(explicit), scene: 'porn' };
+  return { suggestion: 'pass', label: 'normal', rate: percent(1 - explicit), scene: 'porn' };
 }
 
 const rank: Record<Verdict['suggestion'], number> = { pass: 0, review: 1, block: 2 };

@@ -78,6 +78,12 @@ export function moderationStore(db: Kysely<Database>) {
       userId: number | null;
       verdicts: Verdict[];
     }): Promise<void> {
+      let retryOf: number | null = null;
+      if (entry.kind === 'image' && entry.objectName) {
+        const waiting = await waitingCopy(entry.objectName);
+        if (waiting === 'this one') return;
+        retryOf = waiting;
+      }
       await db
         .insertInto('moderation_queue')
         .values({
@@ -89,8 +95,37 @@ export function moderationStore(db: Kysely<Database>) {
           verdicts: JSON.stringify(entry.verdicts.filter((verdict) => verdict.suggestion === 'review')),
           status: 'open',
           create_time: timeText(),
+          retry_of: retryOf,
         })
         .execute();
     },
   };
+
+  /**
+   * Whether a picture already waits for review: 'this one' when the object itself does, the entry of the
+   * uploader's first waiting copy of the same bytes when a retry brought it again, null when nothing waits.
+   */
+  async function waitingCopy(objectName: string): Promise<'this one' | number | null> {
+    const self = await db
+      .selectFrom('moderation_queue')
+      .select('id')
+      .where('object_name', '=', objectName)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (self) return 'this one';
+    const object = await db.selectFrom('media_object').select(['uploader_id', 'sha256']).where('name', '=', objectName).executeTakeFirst();
+    if (!object?.sha256 || object.uploader_id === null) return null;
+    const first = await db
+      .selectFrom('moderation_queue')
+      .innerJoin('media_object', 'media_object.name', 'moderation_queue.object_name')
+      .select('moderation_queue.id')
+      .where('moderation_queue.kind', '=', 'image')
+      .where('moderation_queue.status', '=', 'open')
+      .where('moderation_queue.retry_of', 'is', null)
+      .where('media_object.uploader_id', '=', object.uploader_id)
+      .where('media_object.sha256', '=', object.sha256)
+      .orderBy('moderation_queue.id')
+      .executeTakeFirst();
+    return first?.id ?? null;
+  }
 }

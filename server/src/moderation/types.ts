@@ -33,6 +33,8 @@ export interface ModerationQueueTable {
   decide_time: string | null;
   /** JSON of what a block took off the owner's profile */
   removed: string | null;
+  /** the uploader's first copy of the same picture still waiting when this one came; it is decided with it */
+  retry_of: number | null;
 }
 
 export type ModerationJobRow = Selectable<ModerationJobTable>;

@@ -30,7 +30,7 @@ export async function overview(db: Kysely<Database>, now = new Date()): Promise<
       .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy('day')
       .execute(),
-    db.selectFrom('moderation_queue').where('status', '=', 'open').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('moderation_queue').where('status', '=', 'open').where('retry_of', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     db.selectFrom('user_report').where('state', '=', 'open').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     db.selectFrom('user_feedback').where('handle_time', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);

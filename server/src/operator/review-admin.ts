@@ -96,22 +96,42 @@ async function putBack(trx: Kysely<Database>, removed: Removal[]): Promise<void>
 }
 
 
-/** Blocks or passes a queue entry inside the caller's transaction; see `reviewAdmin().decide`. */
+/**
+ * Blocks or passes a queue entry inside the caller's transaction; see `reviewAdmin().decide`. An uploader's
+ * retries of the same picture are one entry to the operator, so the decision also falls on every copy.
+ */
 export async function decideEntry(trx: Kysely<Database>, id: number, verdict: 'blocked' | 'passed', operatorId: number) {
   const entry = await trx.selectFrom('moderation_queue').selectAll().where('id', '=', id).executeTakeFirst();
   if (!entry) throw notFound('审核记录不存在');
   if (entry.status === verdict) throw conflict(verdict === 'blocked' ? '该内容已被屏蔽' : '该内容已通过');
+  const first = entry.retry_of ?? entry.id;
+  const copies = await trx
+    .selectFrom('moderation_queue')
+    .selectAll()
+    .where((eb) => eb.or([eb('id', '=', first), eb('retry_of', '=', first)]))
+    .where('id', '<>', entry.id)
+    .where('status', '=', entry.status)
+    .execute();
+  let removed: Removal[] = [];
+  for (const row of [entry, ...copies]) {
+    const taken = await decideOne(trx, row, verdict, operatorId);
+    if (row.id === entry.id) removed = taken;
+  }
+  const after = await trx.selectFrom('moderation_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { before: { status: entry.status }, after: { status: after.status, removed }, item: toReviewItem(after) };
+}
+
+async function decideOne(trx: Kysely<Database>, entry: ModerationQueueRow, verdict: 'blocked' | 'passed', operatorId: number): Promise<Removal[]> {
   let removed: Removal[] = [];
   if (verdict === 'blocked') removed = await takeOff(trx, entry);
   else if (entry.removed) await putBack(trx, JSON.parse(entry.removed) as Removal[]);
   await trx
     .updateTable('moderation_queue')
     .set({ status: verdict, decided_by: operatorId, decide_time: timeText(), removed: removed.length ? JSON.stringify(removed) : null })
-    .where('id', '=', id)
+    .where('id', '=', entry.id)
     .execute();
-  const after = await trx.selectFrom('moderation_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   if (entry.object_name) objectDecided({ name: entry.object_name, verdict });
-  return { before: { status: entry.status }, after: { status: after.status, removed }, item: toReviewItem(after) };
+  return removed;
 }
 
 /**
@@ -142,7 +162,8 @@ export async function blockPicture(trx: Kysely<Database>, picture: { objectName:
 /** The review queue and the operator's verdicts on it; a block takes the picture, video or text off the profile that shows it. */
 export function reviewAdmin(db: Kysely<Database>) {
   function filtered(status: ReviewStatus | undefined, kind: ReviewKind | undefined) {
-    let query = db.selectFrom('moderation_queue');
+    // a retry is decided with the first copy and never listed beside it
+    let query = db.selectFrom('moderation_queue').where('retry_of', 'is', null);
     if (status) query = query.where('status', '=', status);
     if (kind) query = query.where('kind', '=', kind);
     return query;

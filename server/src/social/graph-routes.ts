@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Config } from '../config.js';
 import { accountStore } from '../accounts/store.js';
-import { forbidden, notFound, ok } from '../http/envelope.js';
+import { forbidden, notFound, ok, unauthorized } from '../http/envelope.js';
 import { pageOf, pageWindow } from '../http/paging.js';
 import { timeText } from '../http/time.js';
 import { momentStore } from '../moments/store.js';
@@ -61,15 +61,17 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config; 
     return ok(pageOf(rows.map(toLikeRow), total, window));
   });
 
-  // A profile shows how many like its owner, so another user's list answers its `total` and no one in it.
-  app.get('/user/userConcern/listUserConcernFans', { config: { auth: 'user' }, preHandler, schema: { querystring: LikeQuery } }, async (request) => {
+  // A profile shows how many like its owner, also to a guest, so another user's list answers its `total`
+  // and no one in it; only the owner sees who.
+  app.get('/user/userConcern/listUserConcernFans', { config: { auth: 'optional' }, preHandler, schema: { querystring: LikeQuery } }, async (request) => {
     const query = request.query as Static<typeof LikeQuery>;
-    const viewer = request.session!.userId;
+    const viewer = request.session?.userId;
     const userId = query.userId ?? viewer;
+    if (userId === undefined) throw unauthorized('请先登录');
     const window = pageWindow(query, peopleMax);
     // someone who blocked the viewer has no fans for them, as an unknown user has none
     if (userId !== viewer) {
-      const total = (await relation(db, viewer, userId)) === 'blockedBy' ? 0 : await concerns.fansCount(userId);
+      const total = (await relation(db, viewer ?? null, userId)) === 'blockedBy' ? 0 : await concerns.fansCount(userId);
       return ok({ list: [], total, isLastPage: true });
     }
     const [rows, total] = await Promise.all([concerns.fans(userId, window.offset, window.pageSize), concerns.fansCount(userId)]);
@@ -105,9 +107,13 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config; 
     const whole = seesAllVisitors(info);
     const window = whole ? pageWindow(query, peopleMax) : { pageNum: 1, pageSize: TEASER_ROWS, offset: 0 };
     const now = timeText();
-    const [rows, counts] = await Promise.all([visitors.list(owner, window.offset, window.pageSize), visitors.counts(owner, null)]);
+    const [rows, counts, otherGender] = await Promise.all([
+      visitors.list(owner, window.offset, window.pageSize),
+      visitors.counts(owner, null),
+      visitors.otherGenderCount(owner, info.gender),
+    ]);
     if (window.pageNum === 1) await visitors.markSeen(owner, now);
-    const page = pageOf(rows.map(toVisitorRow), counts.total, window);
+    const page = { ...pageOf(rows.map(toVisitorRow), counts.total, window), otherGenderTotal: otherGender };
     return ok(whole ? page : { ...page, isLastPage: true });
   });
 

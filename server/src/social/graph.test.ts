@@ -102,6 +102,16 @@ describe('visitors', () => {
     expect(all.body.data.list).toHaveLength(whole ? 5 : 2);
   });
 
+  it('counts apart the visitors of the other gender, which the teaser names', async () => {
+    await visited({ gender: 0 }, 3);
+    for (const gender of [0, 0]) {
+      const v = await person({ gender });
+      await call(v, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
+    }
+    const { body } = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=2');
+    expect(body.data).toMatchObject({ total: 5, otherGenderTotal: 3 });
+  });
+
   it('records no visit of oneself', async () => {
     const a = await person();
     expect((await call(a, 'POST', 'user/userVisitor/insertUserVisitor', { userId: a })).status).toBe(400);
@@ -160,6 +170,14 @@ describe('one user acting on another', () => {
     const fansOfC = await call(a, 'GET', `user/userConcern/listUserConcernFans?userId=${c}&pageNum=1&pageSize=20`);
     expect(fansOfC.body.data).toEqual({ list: [], total: 1, isLastPage: true });
     expect((await call(c, 'GET', 'user/userConcern/listUserConcernFans')).body.data).toMatchObject({ total: 1, list: [{ userId: b, onUserId: c }] });
+  });
+
+  it("tells a guest how many like C, never who, and asks a guest without an id to sign in", async () => {
+    const guest = await call(null, 'GET', `user/userConcern/listUserConcernFans?userId=${c}&pageNum=1&pageSize=1`);
+    expect(guest).toEqual({ status: 200, body: expect.objectContaining({ data: { list: [], total: 1, isLastPage: true } }) });
+    const noId = await call(null, 'GET', 'user/userConcern/listUserConcernFans');
+    expect(noId.status).toBe(401);
+    expect(noId.body.msg).toBe('请先登录');
   });
 
   it('tells the like flag of one person, for the caller alone', async () => {

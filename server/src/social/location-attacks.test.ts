@@ -9,6 +9,9 @@ import { addPerson } from './test-people.js';
  * wide here: the bound must hold for an attacker who moves as they please.
  */
 
+// Each attack is a few thousand requests: under a loaded machine that takes longer than an ordinary test may.
+const ATTACK_TIMEOUT_MS = 180_000;
+
 // Shanghai's seat; positions are worked in kilometres east (x) and north (y) of it
 const SEAT = { lat: 31.23, lng: 121.474 };
 const KM_PER_DEGREE = 111.32;
@@ -115,7 +118,7 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
   });
   afterAll(() => server?.close());
 
-  it('a least-squares fit over many reported positions from several accounts lands no closer than 1 km', async () => {
+  it('a least-squares fit over many reported positions from several accounts lands no closer than 1 km', { timeout: ATTACK_TIMEOUT_MS }, async () => {
     for (const victim of victims) {
       const samples: Sample[] = [];
       const probe = async (points: XY[]) => {
@@ -135,7 +138,7 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
     }
   });
 
-  it('a search along the steps’ edges lands no closer than 1 km', async () => {
+  it('a search along the steps’ edges lands no closer than 1 km', { timeout: ATTACK_TIMEOUT_MS }, async () => {
     const attacker = attackers[0]!;
     for (const victim of victims) {
       const reading = async (at: XY) => {
@@ -154,7 +157,7 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
     }
   });
 
-  it('a second account moved until it swaps places with the victim in the nearest-first list lands no closer than 1 km', async () => {
+  it('a second account moved until it swaps places with the victim in the nearest-first list lands no closer than 1 km', { timeout: ATTACK_TIMEOUT_MS }, async () => {
     const [viewer, mover] = [attackers[1]!, attackers[2]!];
     // the attacker first learns the mover's own offset, reading it from the viewer while the mover stays put
     const moverAt = { x: 2, y: -3 };
@@ -187,7 +190,7 @@ describe.each(dialects)('locating a user on $dialect', (dialect) => {
     }
   });
 
-  it('a stranger reporting any position learns nothing finer than the city', async () => {
+  it('a stranger reporting any position learns nothing finer than the city', { timeout: ATTACK_TIMEOUT_MS }, async () => {
     const probes = [...rays(9).map((d) => plus({ x: 0, y: 0 }, d, 9)), ...rays(9).map((d) => plus({ x: 1, y: -1 }, d, 4))];
     for (const victim of victims) {
       const samples: Sample[] = [];

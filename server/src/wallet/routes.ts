@@ -20,7 +20,8 @@ import type { PeoplePace } from '../social/people-pace.js';
 
 const Yuan = Type.Union([Type.Number({ minimum: 0.01, maximum: 1_000_000 }), Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' })]);
 const OwnUser = Type.Optional(Id());
-const BILL_TYPE = '购买Ovra币';
+/** The bill filter for coin recharges; an older phone sends it under the coin's former name. */
+const BILL_TYPES = ['购买Zerla币', '购买Ovra币'];
 
 function ownOnly(request: Parameters<typeof actingUser>[0], named: number | undefined): number {
   const userId = actingUser(request);
@@ -77,7 +78,7 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
       let query = db.selectFrom('pay_order').where('user_id', '=', userId).where('provider', 'is not', null);
       if (request.query.state !== undefined) query = query.where('state', '=', request.query.state);
       // the bill list asks for coin purchases; other texts name no order kind
-      if (request.query.type !== undefined) query = query.where('order_type', '=', request.query.type === BILL_TYPE ? OrderType.recharge : -1);
+      if (request.query.type !== undefined) query = query.where('order_type', '=', BILL_TYPES.includes(request.query.type) ? OrderType.recharge : -1);
       const [rows, count] = await Promise.all([
         query.selectAll().orderBy('id', 'desc').offset(window.offset).limit(window.pageSize).execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

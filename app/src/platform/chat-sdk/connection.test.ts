@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ClientFrame, ServerFrame } from '@chat-protocol';
-import { createConnection, type ChatConnection } from './connection';
+import { createConnection, type ChatConnection, type OutgoingMessage } from './connection';
 import type { SocketHandlers } from './transport';
 
 /** A scripted service: each socket the SDK opens, what it sent, and a way to answer or drop it. */
@@ -77,7 +77,7 @@ describe('reconnecting', () => {
     const resent = service.last().sent.filter((frame) => frame.op === 'send');
     expect(resent).toEqual([{ op: 'send', cid, to: 'ruvel8', kind: 'txt', body: { msg: 'hi' } }]);
     service.answer({ op: 'ack', cid, id: '41', seq: 1, time: 1 });
-    expect(success).toHaveBeenCalledExactlyOnceWith(cid, '41');
+    expect(success).toHaveBeenCalledExactlyOnceWith(cid, '41', { held: false });
   });
 
   it.each([
@@ -121,13 +121,25 @@ describe('receiving', () => {
     expect(service.last().sent.filter((frame) => frame.op === 'delivered')).toEqual([{ op: 'delivered', ids: ['1', '2', '1'] }]);
   });
 
-  it('runs only a text’s failure callback when the service refuses a message', () => {
+  it.each<[string, OutgoingMessage]>([
+    ['a text', { type: 'txt', to: 'ruvel8', chatType: 'singleChat', msg: 'x' }],
+    ['a picture', { type: 'img', to: 'ruvel8', chatType: 'singleChat', body: { url: 'http://x/files/a.jpg', width: 1, height: 1 } }],
+    ['a custom message', { type: 'custom', to: 'ruvel8', chatType: 'singleChat', customEvent: 'customEvent', ext: { messageType: 'exchangeWx', type: 1 } }],
+  ])('runs the failure callback, not the success one, when the service refuses %s', (_case, message) => {
     service.accept();
     const fail = vi.fn();
     const success = vi.fn();
-    const cid = connection.send({ type: 'txt', to: 'ruvel8', chatType: 'singleChat', msg: 'x', success, fail });
+    const cid = connection.send({ ...message, success, fail });
     service.answer({ op: 'error', type: 4, cid, code: 'blocked', message: '对方暂时无法接收你的消息' });
     expect(fail).toHaveBeenCalledWith({ type: 4, code: 'blocked', message: '对方暂时无法接收你的消息' });
     expect(success).not.toHaveBeenCalled();
+  });
+
+  it('passes on that a picture is held for review', () => {
+    service.accept();
+    const success = vi.fn();
+    const cid = connection.send({ type: 'img', to: 'ruvel8', chatType: 'singleChat', body: { url: 'http://x/files/a.jpg', width: 1, height: 1 }, success });
+    service.answer({ op: 'ack', cid, id: '9', seq: 1, time: 1, held: true });
+    expect(success).toHaveBeenCalledWith(cid, '9', { held: true });
   });
 });

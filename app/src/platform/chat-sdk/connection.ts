@@ -67,16 +67,24 @@ export interface RegisterOptions {
   error?(error: { status: number; data: unknown }): void;
 }
 
+/** What the service's ack says beyond the ids. */
+export interface SendReceipt {
+  /** kept, but delivered only once a person has reviewed the picture or clip */
+  held: boolean;
+}
+
 interface Outgoing {
   to: string;
   chatType: 'singleChat';
   /** the id from `getUniqueId`; a new one when left out */
   id?: string;
-  success?(id: string, serverMsgId: string): void;
+  success?(id: string, serverMsgId: string, receipt: SendReceipt): void;
+  /** the service refused the message; it was kept nowhere */
+  fail?(error: ChatError): void;
 }
 
 export type OutgoingMessage =
-  | (Outgoing & { type: 'txt'; msg: string; fail?(error: ChatError): void })
+  | (Outgoing & { type: 'txt'; msg: string })
   | (Outgoing & { type: 'img'; body: ImageBody })
   | (Outgoing & { type: 'audio'; body: AudioBody })
   | (Outgoing & { type: 'custom'; customEvent: string; ext: CustomExt });
@@ -269,7 +277,7 @@ export class ChatConnection {
       case 'ack': {
         const pending = this.pending.get(frame.cid);
         this.pending.delete(frame.cid);
-        pending?.message.success?.(frame.cid, frame.id);
+        pending?.message.success?.(frame.cid, frame.id, { held: frame.held === true });
         return;
       }
       case 'msg':
@@ -288,7 +296,7 @@ export class ChatConnection {
     if (frame.cid !== undefined) {
       const pending = this.pending.get(frame.cid);
       this.pending.delete(frame.cid);
-      if (pending?.message.type === 'txt') pending.message.fail?.(error);
+      pending?.message.fail?.(error);
       return;
     }
     if (frame.type === ChatErrorType.loginFailed) {
