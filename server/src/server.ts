@@ -242,7 +242,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
-  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments });
+  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments, pace });
   if (config.pay.sandbox) await app.register(paymentSandboxRoutes, { prefix: API_PREFIX, config, apiPrefix: API_PREFIX });
   await app.register(captchaRoutes, { prefix: '/captcha', config });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
@@ -275,7 +275,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs, ...(limitRedis && { redis: limitRedis }) });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects, sendServiceMessage: serviceAccountMessages(db.kysely, chatHub, relay, app.log) });
   await app.register(appStatic, { root: config.appDist });

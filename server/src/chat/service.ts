@@ -22,7 +22,7 @@ import {
 } from './protocol.js';
 import { chatStore } from './store.js';
 import { messagePoster } from './post.js';
-import type { sendRate } from './send-rate.js';
+import type { SendRate } from './send-rate.js';
 import { demoResponder } from './demo-responder.js';
 import { welcomeNewcomer } from '../greetings/welcome.js';
 import { kefuReplies } from './kefu-replies.js';
@@ -49,18 +49,26 @@ export interface ChatServiceDeps {
   db: Kysely<Database>;
   hub: ChatHub;
   words: TextFilter;
-  rate: ReturnType<typeof sendRate>;
+  rate: SendRate;
   media: ChatMedia;
   log: FastifyBaseLogger;
   /** Whether the demo world is seeded: only then do demo people answer, since elsewhere their numbers are real users'. */
   demo: boolean;
 }
 
-/** Blocked words become "*" before anyone receives them; words only held for review pass. */
+function maskedText(words: TextFilter, text: string): string {
+  const hits = words.find(text).filter((hit) => hit.severity === 'block');
+  return hits.length === 0 ? text : words.mask(text, hits);
+}
+
+/**
+ * Blocked words become "*" before anyone receives them; words only held for review pass. A card's title
+ * is text too: the recipient's phone shows it as the message when it does not know the card's kind.
+ */
 function masked(words: TextFilter, content: ChatContent): ChatContent {
-  if (content.kind !== 'txt') return content;
-  const hits = words.find(content.body.msg).filter((hit) => hit.severity === 'block');
-  return hits.length === 0 ? content : { kind: 'txt', body: { msg: words.mask(content.body.msg, hits) } };
+  if (content.kind === 'txt') return { kind: 'txt', body: { msg: maskedText(words, content.body.msg) } };
+  if (content.kind !== 'custom' || typeof content.body.ext.title !== 'string') return content;
+  return { kind: 'custom', body: { ...content.body, ext: { ...content.body.ext, title: maskedText(words, content.body.ext.title) } } };
 }
 
 /** Sending between users: every refusal, then the commit, then the ack, then delivery. */
@@ -76,7 +84,7 @@ export function chatService(deps: ChatServiceDeps) {
   ): Promise<
     { recipientId: number; recipientMobile: string | null; partner?: PartnerRecord; content: ChatContent; hold?: MediaHold } | { refusal: RefusalCode }
   > {
-    if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
+    if (!(await deps.rate.take(senderId))) return { refusal: 'rate_limited' };
     const recipientId = userIdOfImName(frame.to);
     if (recipientId === null) return { refusal: 'unknown_peer' };
     if (recipientId === senderId) return { refusal: 'invalid' };

@@ -15,6 +15,8 @@ import { toCurrencyOrder, toPriceEntry } from './records.js';
 import { creditRecharge, settlePaid } from './settle.js';
 import { OrderState, OrderType, walletStore } from './store.js';
 import { paidUnlockMemo } from './wx-unlock.js';
+import { unblocked } from '../social/relation.js';
+import type { PeoplePace } from '../social/people-pace.js';
 
 const Yuan = Type.Union([Type.Number({ minimum: 0.01, maximum: 1_000_000 }), Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' })]);
 const OwnUser = Type.Optional(Id());
@@ -28,7 +30,7 @@ function ownOnly(request: Parameters<typeof actingUser>[0], named: number | unde
 }
 
 /** Price lists, coin orders and the bill list, Alipay orders, the coin account and the member list. */
-export async function walletRoutes(app: FastifyInstance, opts: { config: Config; provider: PaymentProvider | null }) {
+export async function walletRoutes(app: FastifyInstance, opts: { config: Config; provider: PaymentProvider | null; pace: PeoplePace }) {
   const db = app.db.kysely;
   const store = walletStore(db);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -172,8 +174,10 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
 
   api.get(
     '/user/UserVip/listUserVip',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object({ vipType: Int(1, 3), pageNum: PageNum(), pageSize: PageSize(50) }) } },
+    // a list of people like the feeds: it spends their budget of pages and leaves out anyone blocked either way
+    { config: { auth: 'user' }, preHandler: opts.pace, schema: { querystring: Type.Object({ vipType: Int(1, 3), pageNum: PageNum(), pageSize: PageSize(50) }) } },
     async (request) => {
+      const viewerId = request.session!.userId;
       const window = pageWindow(request.query, opts.config.pageSizeMax);
       const base = db
         .selectFrom('user_vip')
@@ -181,6 +185,7 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
         .innerJoin('user_table', 'user_table.id', 'user_vip.user_id')
         .where('user_vip.vip_type', '=', request.query.vipType)
         .where('user_table.status', '=', 1)
+        .where(unblocked(viewerId, 'user_vip.user_id'))
         // a VIP whose term has ended is no longer a member
         .$if(request.query.vipType === RightType.vip, (q) => q.where((eb) => vipNowWhere(eb)));
       const [rows, count] = await Promise.all([
