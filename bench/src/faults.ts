@@ -194,7 +194,7 @@ class Phone {
         // 206: told another phone took the account, which only a second login may say
         if (frame.type === 206) {
           wrongDisplacements++;
-          findings.push(`${clock()} phone ${this.userId} on ${nodeName(client.node)} told "signed in elsewhere" (during: ${phase})`);
+          findings.push(`${clock()} phone ${this.userId} on ${nodeName(client.node)} told "signed in elsewhere" (after the start of: ${phase})`);
         }
         else if (!this.busy) unexpectedSignOuts++;
         // the app comes back at its next foreground; here at once, so the run goes on
@@ -486,7 +486,7 @@ async function main() {
           bodies.add(entry.body);
           if (entry.seq < last) {
             outOfOrder++;
-            findings.push(`phone ${phone.userId} filed place ${entry.seq} after ${last} (message ${entry.id} "${entry.body}", on ${entry.node}, during: ${entry.phase})`);
+            findings.push(`phone ${phone.userId} filed place ${entry.seq} after ${last} (message ${entry.id} "${entry.body}", on ${entry.node}, after the start of: ${entry.phase})`);
           }
           last = Math.max(last, entry.seq);
           if (!stored.has(entry.id)) notStored++;
