@@ -20,6 +20,8 @@ export class Client {
   private pendingIds: string[] = [];
   private waiting?: { count: number; resolve(): void };
   private ping?: NodeJS.Timeout;
+  /** once it closes the socket, like the app's SDK it neither hands on nor acknowledges what still arrives */
+  private closing = false;
 
   constructor(
     readonly userId: number,
@@ -40,6 +42,7 @@ export class Client {
         this.options.onClose?.(code);
       });
       socket.on('message', (data) => {
+        if (this.closing) return;
         const frame = JSON.parse(String(data)) as ServerFrame;
         this.options.onFrame?.(frame);
         if (frame.op === 'login_ok') resolve();
@@ -84,6 +87,7 @@ export class Client {
   }
 
   close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.ping);
     return new Promise((resolve) => {
       if (this.socket.readyState === WebSocket.CLOSED) return resolve();

@@ -466,6 +466,8 @@ async function main() {
       const filedAt = firstFiled.get(id);
       if (filedAt === undefined) {
         lost++;
+        const to = phones.find((p) => p.userId === message.to);
+        findings.push(`message ${id} "${message.body}" to ${message.to} never filed (acknowledged ${((message.ackedAt - loadStart) / 1000).toFixed(1)} s into the load; recipient ${to?.connected ? 'connected' : 'not connected'})`);
         continue;
       }
       const wait = filedAt - Math.max(message.ackedAt, faultsOver);
