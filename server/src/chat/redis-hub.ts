@@ -60,11 +60,16 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
   /** recipients whose note this node failed to hand to Redis: their connection reads from the database next */
   const astray = new Set<number>();
 
+  const resync = (link: ChatLink) => {
+    link.pause();
+    void link.resume().catch(() => {});
+  };
   bus.on('chat', (note) => {
     const { userId, owner, message } = note as { userId: number; owner: string; message: ChatMessage };
     const held = links.get(userId);
     if (held?.owner === owner) held.link.deliver(message);
     // the account moved on while the note was under way: its connection now reads it, in order, from the database
+    else if (held) resync(held.link);
     else void bus.forward(ownerKey(userId), 'resync', { userId }).catch(() => {});
   });
   bus.on('end', (note) => {
@@ -75,9 +80,7 @@ export function redisChatHub(bus: NodeBus, opts: RedisChatHubOptions): ChatHub &
   bus.on('resync', (note) => {
     const { userId, owner } = note as { userId: number; owner: string };
     const held = links.get(userId);
-    if (held?.owner !== owner) return;
-    held.link.pause();
-    void held.link.resume().catch(() => {});
+    if (held?.owner === owner) resync(held.link);
   });
   bus.on('displace', (note) => {
     const { userId, owner } = note as { userId: number; owner: string };

@@ -200,12 +200,15 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
     expect(await a.redis.get(a.key('chat', 'owner', 16))).toMatch(new RegExp(`^${b.nodeId}/`));
   });
 
-  it('has the connection a note missed read from the database where the account went meanwhile', async () => {
+  it.each([
+    ['to another node', false],
+    ['to a newer connection on the same node', true],
+  ])('has the connection a note missed read from the database when the account moved %s', async (_case, sameNode) => {
     const [a, b] = await pair();
-    redisChatHub(a, { log });
+    const hubA = redisChatHub(a, { log });
     const hubB = redisChatHub(b, { log });
     const moved = chatLink(17);
-    await hubB.attach(moved.link);
+    await (sameNode ? hubA : hubB).attach(moved.link);
     await a.publish(a.nodeId, 'chat', { userId: 17, owner: `${a.nodeId}/gone`, message: message('missed') });
     await eventually(() => moved.held.resumes === 1);
     expect(moved.got).toEqual([]);
