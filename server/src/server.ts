@@ -39,6 +39,8 @@ import { appStatic } from './web/app-static.js';
 import { authRoutes } from './auth/routes.js';
 import { purgeSignInLeftovers } from './auth/housekeeping.js';
 import { captchaRoutes } from './captcha/routes.js';
+import { memoryChallenges, redisChallenges } from './captcha/challenges.js';
+import { captchaDevRoutes } from './captcha/dev-routes.js';
 import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
 import { peopleRoutes } from './social/people-routes.js';
@@ -241,8 +243,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
   await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments });
   if (config.pay.sandbox) await app.register(paymentSandboxRoutes, { prefix: API_PREFIX, config, apiPrefix: API_PREFIX });
-  await app.register(captchaRoutes, { prefix: '/captcha', config });
+  const challenges = cluster ? redisChallenges(cluster.bus.redis, (token) => cluster.bus.key('captcha', token)) : memoryChallenges();
+  await app.register(captchaRoutes, { prefix: '/captcha', config, challenges });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
+  if (config.captcha.devAnswers) await app.register(captchaDevRoutes, { prefix: '/dev', challenges });
   await app.register(
     async (files) => {
       await files.register(fastifyStatic, { root: config.dataDir, serve: false });
