@@ -217,7 +217,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
     ...(limits && limitRedis && { redis: limitRedis, nameSpace: limits.RATE_LIMIT_NAMESPACE, skipOnError: true }),
   });
-  await app.register(sessions, { prefix: `${API_PREFIX}/` });
+  await app.register(sessions, { prefix: `${API_PREFIX}/`, ...(cluster && { bus: cluster.bus }) });
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
