@@ -85,6 +85,9 @@ import { versionRoutes } from './versions/routes.js';
 
 export const API_PREFIX = '/api';
 
+/** Log levels at which the info-level request line is written. */
+const LINE_LEVELS = new Set(['trace', 'debug', 'info']);
+
 /** The data folder's store by default, S3-compatible storage when a bucket is configured. */
 async function storeOf(config: Config): Promise<{ objects: ObjectStore; close(): void }> {
   if (!config.s3.bucket) return { objects: localObjectStore(config.dataDir), close() {} };
@@ -200,7 +203,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   // construction and skips the redaction walk every other line gets.
   const requestLog = app.log.child({}, { redact: { paths: [] } });
   app.addHook('onResponse', async (request, reply) => {
-    requestLog.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // a route's own log level (the health probe's is warn) still decides whether its line is written
+    if (LINE_LEVELS.has(request.log.level)) {
+      requestLog.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
   });
   registerErrorHandling(app);
   await app.register(controlCharacters);
