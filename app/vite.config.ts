@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { separateInlineFonts } from './build/separate-inline-fonts';
 import { firstScreenBudget } from './build/first-screen-budget';
 import { noTestCode } from './build/no-test-code';
@@ -23,6 +24,21 @@ export default defineConfig(({ mode }) => ({
     // What a signed-out user downloads before the sign-in screen shows.
     firstScreenBudget({ maxGzipBytes: 80_000, screens: ['src/mivo_index/denglu.vue'] }),
     noTestCode({ allowed: mode === E2E_MODE }),
+    // The service worker precaches the shell and every build file, so a launch without a network opens the app.
+    // The manifest is our own file in public/, and the app registers the worker itself (platform/service-worker.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,svg,png,jpg,webp,gif,ico,webmanifest,json}'],
+        // the harness pages of the end-to-end build are not the app
+        globIgnores: ['**/*harness*'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   // the chat frames are typed once, beside the server that speaks them
   resolve: { alias: { '@chat-protocol': fileURLToPath(new URL('../server/src/chat/protocol.ts', import.meta.url)) } },

@@ -66,18 +66,18 @@ test('recharge by WeChat and by Alipay, a cancelled payment changes nothing, and
   await shot(page, 'recharge');
 
   await recharge.getByRole('button', { name: '立即支付' }).click();
-  await payWith(page, '微信', 'pay', { amount: '¥6.00', subject: 'Ovra币充值' }, 'cashier-wechat');
-  await expect(toast(page, 'Ovra币充值成功')).toBeVisible();
+  await payWith(page, '微信', 'pay', { amount: '¥6.00', subject: 'Zerla币充值' }, 'cashier-wechat');
+  await expect(toast(page, 'Zerla币充值成功')).toBeVisible();
   await expect(recharge.locator('[data-test=balance]')).toHaveText('60币');
 
   await recharge.getByRole('button', { name: '立即支付' }).click();
-  await payWith(page, '支付宝', 'cancel', { amount: '¥6.00', subject: 'Ovra币充值' });
+  await payWith(page, '支付宝', 'cancel', { amount: '¥6.00', subject: 'Zerla币充值' });
   await expect(toast(page, '支付失败')).toBeVisible();
   await expect(recharge.locator('[data-test=balance]')).toHaveText('60币');
 
   await recharge.getByRole('radio').nth(1).click();
   await recharge.getByRole('button', { name: '立即支付' }).click();
-  await payWith(page, '支付宝', 'pay', { amount: '¥30.00', subject: 'Ovra币充值' });
+  await payWith(page, '支付宝', 'pay', { amount: '¥30.00', subject: 'Zerla币充值' });
   await expect(recharge.locator('[data-test=balance]')).toHaveText('360币');
   await shot(page, 'recharge-done');
 
@@ -155,7 +155,7 @@ test('elite purchase, the WeChat-id popup free and for coins with the recharge p
   await rechargePopup.getByRole('radio').nth(1).click();
   await shot(page, 'recharge-popup');
   await rechargePopup.getByRole('button', { name: '立即支付' }).click();
-  await payWith(page, '微信', 'pay', { amount: '¥30.00', subject: 'Ovra币充值' });
+  await payWith(page, '微信', 'pay', { amount: '¥30.00', subject: 'Zerla币充值' });
   await expect(topPage(page)).toHaveAttribute('data-route', '/mivo_public/chakanweixin');
   await popup.getByRole('button', { name: '付费100U币即可解锁/次' }).click();
   await expect(toast(page, '兑换成功')).toBeVisible();

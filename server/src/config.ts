@@ -142,6 +142,11 @@ export interface Config {
     queueMax: number;
     /** Devices not heard from for this long are forgotten with their payloads. */
     deviceIdleDays: number;
+    /** Web Push (VAPID) keys, base64url; both empty: a pair made once in the data folder. */
+    vapidPublicKey: string;
+    vapidPrivateKey: string;
+    /** Who push services may contact about this sender: a `mailto:` or `https:` address. */
+    vapidSubject: string;
   };
   /** Built client to serve at `/`; serving is skipped when the folder does not exist. */
   appDist: string;
@@ -331,6 +336,10 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: int(env, 'PUSH_TTL_SECONDS', 3 * 86_400),
       queueMax: int(env, 'PUSH_QUEUE_MAX', 100),
       deviceIdleDays: int(env, 'PUSH_DEVICE_IDLE_DAYS', 90),
+      vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+      // push services take an https address or a mailto: one; a plain-HTTP address is only ever a local one
+      vapidSubject: env.VAPID_SUBJECT || (/^https:\/\//.test(env.PUBLIC_URL ?? '') ? env.PUBLIC_URL!.replace(/\/+$/, '') : 'mailto:operator@localhost'),
     },
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     seedDemo: bool(env, 'SEED_DEMO', !production),
@@ -373,6 +382,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.push.ttlSeconds < 1 || config.push.queueMax < 1 || config.push.deviceIdleDays < 1) {
     throw new Error('PUSH_TTL_SECONDS, PUSH_QUEUE_MAX and PUSH_DEVICE_IDLE_DAYS must be at least 1');
   }
+  if (Boolean(config.push.vapidPublicKey) !== Boolean(config.push.vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  if (!/^(mailto:|https:\/\/)/.test(config.push.vapidSubject)) throw new Error('VAPID_SUBJECT must start with mailto: or https://');
   if (config.healthProbeSeconds < 0) throw new Error('HEALTH_PROBE_SECONDS must not be negative');
   if (config.pay.settleAfterMinutes < 1) throw new Error('PAY_SETTLE_AFTER_MINUTES must be at least 1');
   if (config.models.moderationWorkers < 1 || config.models.faceWorkers < 1) {

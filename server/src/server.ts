@@ -68,6 +68,8 @@ import { loadWordList } from './moderation/words.js';
 import { localPushHub, type PushHub } from './push/hub.js';
 import { pushRelay } from './push/relay.js';
 import { pushRoutes } from './push/routes.js';
+import { vapidKeys } from './push/vapid.js';
+import { webPushSender } from './push/web-push.js';
 import { publicFunc } from './cloud/public-func.js';
 import type { ChatProof } from './cloud/chat-proof.js';
 import type { PaymentProvider } from './payment-sandbox/provider.js';
@@ -188,7 +190,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
 
   const cluster = config.redisUrl ? await (await import('./cluster/hubs.js')).redisHubs(config.redisUrl, app.log) : null;
   if (cluster) app.addHook('onClose', async () => cluster.close());
-  const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log);
+  const webPush = webPushSender({ keys: vapidKeys(config), subject: config.push.vapidSubject, ttlSeconds: config.push.ttlSeconds, log: app.log });
+  const relay = pushRelay(db.kysely, config, parts.pushHub ?? cluster?.pushHub ?? localPushHub(), app.log, webPush);
   const chatHub = parts.chatHub ?? cluster?.chatHub ?? memoryHub();
   const pushPurge = setInterval(() => {
     relay.purge().catch((error: unknown) => app.log.warn({ err: error }, 'could not purge push leftovers'));
@@ -251,7 +254,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(versionRoutes, { prefix: API_PREFIX, config });
   if (config.carrier.sandbox) await app.register(carrierSandboxRoutes, { prefix: API_PREFIX, config });
   const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
-  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments });
+  await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments, pace });
   if (config.pay.sandbox) await app.register(paymentSandboxRoutes, { prefix: API_PREFIX, config, apiPrefix: API_PREFIX });
   const challenges = cluster ? redisChallenges(cluster.bus.redis, (token) => cluster.bus.key('captcha', token)) : memoryChallenges();
   await app.register(captchaRoutes, { prefix: '/captcha', config, challenges });
@@ -286,7 +289,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   };
   await app.register(cloudRoutes, { prefix: '/cloud', config, catalogue });
   await app.register(huanxinRoutes, { prefix: API_PREFIX, tokens: chatTokens, publicUrl: config.publicUrl });
-  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs });
+  await app.register(chatRoutes, { prefix: '/im', config, hub: chatHub, tokens: chatTokens, words: chatWords, jobs: trust.jobs, ...(limitRedis && { redis: limitRedis }) });
   await app.register(pushRoutes, { prefix: '/push', relay });
   await app.register(operatorConsole, { config, objects, sendServiceMessage: serviceAccountMessages(db.kysely, chatHub, relay, app.log) });
   await app.register(appStatic, { root: config.appDist });

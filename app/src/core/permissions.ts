@@ -1,7 +1,10 @@
 /** Asking the system for permissions, and whether the app may notify. */
-import { notificationsAllowed, requestPermission, type PermissionName } from '../platform/permissions';
+import { notificationsAllowed, notificationsAskable, requestPermission, type PermissionName } from '../platform/permissions';
+import { refreshWebPush } from '../platform/push';
+import { quxitongshezhi } from './system-settings';
 
 export { quxitongshezhi } from './system-settings';
+export { onNotificationPermissionChange } from '../platform/permissions';
 
 export type AppPermission = 'camera' | 'record' | 'photoLibrary' | 'location';
 
@@ -22,4 +25,16 @@ export async function xitongquanxian(name: AppPermission): Promise<1 | -1> {
 /** Whether the system lets the app show notifications. */
 export function panduantongzhi(): boolean {
   return notificationsAllowed();
+}
+
+/**
+ * The notifications banner's "去开启": the browser's own question while it may still ask, otherwise the
+ * way to its settings. Answers whether notices are allowed now.
+ */
+export async function kaiqitongzhi(): Promise<boolean> {
+  if (notificationsAskable()) {
+    await requestPermission('notification');
+    refreshWebPush();
+  } else await quxitongshezhi();
+  return panduantongzhi();
 }

@@ -46,10 +46,11 @@ export async function runHomePopups(built: (path: string) => boolean = hasScreen
     setStorage(StorageKeys.popRecommend, Date.now() + RECOMMEND_EVERY_MS);
     if (await recommendationShown()) return;
   }
-  // a closed update popup comes back the next day at the earliest
+  // a closed update popup comes back the next day at the earliest; only a forced version asks, since the
+  // service worker takes any other new build at the next launch by itself
   if (getStorage(StorageKeys.popUpdate) !== today() && built(UPDATE_POPUP_ROUTE)) {
     const version = await jianchagengxin();
-    if (!version) return;
+    if (!version || !Number(version.isCoerce)) return;
     setStorage(StorageKeys.popUpdateVersion, version);
     push(UPDATE_POPUP_ROUTE);
   }

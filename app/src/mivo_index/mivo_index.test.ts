@@ -241,15 +241,17 @@ describe('the home popups', () => {
   });
 
   it.each([
-    ['a newer version, not closed today', '1.2.5', '2026-01-01', true],
-    ['the installed version', '1.2.4', '2026-01-01', false],
-    ['a newer version closed today', '1.2.5', 'today', false],
-  ])('after the recommendation, offers the update popup for %s: %s', async (_case, name, closed, opens) => {
+    ['a newer forced version, not closed today', '1.2.5', 1, '2026-01-01', true],
+    // the service worker takes an unforced build at the next launch by itself
+    ['a newer unforced version', '1.2.5', 0, '2026-01-01', false],
+    ['the installed version', '1.2.4', 1, '2026-01-01', false],
+    ['a newer forced version closed today', '1.2.5', 1, 'today', false],
+  ])('after the recommendation, offers the update popup for %s: %s', async (_case, name, isCoerce, closed, opens) => {
     setStorage(StorageKeys.popTeenager, '2026-01-01');
     setStorage(StorageKeys.popRecommend, Date.now() + 3600_000);
     setStorage(StorageKeys.popUpdate, closed === 'today' ? handleTime(null, 0, 5, 101) : closed);
     removeStorage(StorageKeys.popUpdateVersion);
-    net.answer((r) => ({ body: { msg: 'ok', data: r.url.includes('listVersionTable') ? { list: [{ name, url: 'p.apk' }], total: 1, isLastPage: true } : null } }));
+    net.answer((r) => ({ body: { msg: 'ok', data: r.url.includes('listVersionTable') ? { list: [{ name, url: 'p.apk', isCoerce }], total: 1, isLastPage: true } : null } }));
     await runHomePopups(everyScreen);
     expect(stackPaths()).toEqual(opens ? [HOME, '/mivo_public/gengxin'] : [HOME]);
     expect(getStorage(StorageKeys.popUpdateVersion)).toEqual(opens ? expect.objectContaining({ name }) : undefined);

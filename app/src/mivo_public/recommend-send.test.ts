@@ -3,7 +3,7 @@ import { installFakeTransport } from '../testing/fake-transport';
 import { resetHttpTransport } from '../platform/http';
 import { setStorage } from '../platform/storage';
 import { StorageKeys } from '../core/storage-keys';
-import { chooseGreeting, sendOnePerSecond } from './recommend-send';
+import { chooseGreetings, sendOnePerSecond } from './recommend-send';
 
 let hello: Record<string, unknown>;
 let templates: { content: string }[];
@@ -27,21 +27,22 @@ afterEach(() => {
 });
 
 describe('recommendation greeting', () => {
-  it.each<[string, Record<string, unknown>, { content: string }[], string | undefined]>([
-    ['my own greeting when it is on', { state: 1, message: '你好呀' }, [{ content: '模板' }], '你好呀'],
-    ['a template when my own is off', { state: 2, message: '你好呀' }, [{ content: '模板一' }, { content: '模板二' }], '模板二'],
-    ['nothing when there is no text at all', { state: 2 }, [], undefined],
-  ])('%s', async (_name, greeting, list, expected) => {
+  it.each<[string, Record<string, unknown>, { content: string }[], number, (texts: string[]) => void]>([
+    ['my own greeting for everyone when it is on', { state: 1, message: '你好呀' }, [{ content: '模板' }], 3, (texts) => expect(texts).toEqual(['你好呀', '你好呀', '你好呀'])],
+    ['a different template for each while there are enough', { state: 2, message: '你好呀' }, ['一', '二', '三', '四'].map((content) => ({ content })), 4, (texts) => expect(new Set(texts).size).toBe(4)],
+    ['templates again only once each was used', { state: 2 }, [{ content: '一' }, { content: '二' }], 4, (texts) => expect([...texts].sort()).toEqual(['一', '一', '二', '二'])],
+    ['nothing when there is no text at all', { state: 2 }, [], 3, (texts) => expect(texts).toEqual([])],
+  ])('%s', async (_name, greeting, list, count, check) => {
     hello = greeting;
     templates = list;
-    await expect(chooseGreeting(() => 0.99)).resolves.toBe(expected);
+    check(await chooseGreetings(count, () => 0.37));
   });
 
   it('sends to five people at 0, 1, 2, 3 and 4 seconds, and a failed send stops no other', async () => {
     vi.useFakeTimers();
     const sent: [number | string, number][] = [];
     const start = Date.now();
-    sendOnePerSecond([1, 2, 3, 4, 5], 'hi', async (id) => {
+    sendOnePerSecond([1, 2, 3, 4, 5], ['a', 'b', 'c', 'd', 'e'], async (id) => {
       sent.push([id, Date.now() - start]);
       if (id === 2) throw new Error('refused');
     });

@@ -197,9 +197,16 @@ describe('visitor list', () => {
     ['a woman without VIP', { gender: 0, isVip: 0 }, 12, true, '还有9位异性来看过你'],
     ['a woman without VIP and few visitors', { gender: 0, isVip: 0 }, 8, true, undefined],
     ['a VIP man who is not elite', { gender: 1, isVip: 1, isElite: 0 }, 12, true, '还有9位异性来看过你'],
-  ])('%s sees the teaser, and only a page of two is asked for', async (_, me, total, teaser, moreLine) => {
+    ['a woman whose 65 visitors are 8 men', { gender: 0, isVip: 0 }, 65, true, undefined, 8],
+    ['a man whose 65 visitors are 20 women', { gender: 1, isVip: 0 }, 65, true, '还有17位异性来看过你', 20],
+  ])('%s sees the teaser, and only a page of two is asked for', async (_, me, total, teaser, moreLine, otherGenderTotal?: number) => {
     server['userInfo/getUserInfo'] = { userId: ME, ...me };
-    routes['userVisitor/listUserVisitor'] = (r) => ({ list: visitors(Math.min(total, Number(queryOf(r).pageSize))), total, isLastPage: true });
+    routes['userVisitor/listUserVisitor'] = (r) => ({
+      list: visitors(Math.min(total, Number(queryOf(r).pageSize))),
+      total,
+      isLastPage: true,
+      ...(otherGenderTotal === undefined ? {} : { otherGenderTotal }),
+    });
     push('/mivo_user/fangkejilu');
     await pagesSettled(60);
     expect(queryOf(sent('userVisitor/listUserVisitor').at(-1)!)).toEqual({ userId: String(ME), pageNum: '1', pageSize: '2' });

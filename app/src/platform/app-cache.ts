@@ -8,12 +8,19 @@ function cacheStorage(): CacheStorage | undefined {
   return typeof caches === 'undefined' ? undefined : caches;
 }
 
+/** The service worker's copy of the app itself is not cache to clear: without it the app cannot open offline. */
+const isAppShell = (name: string) => name.startsWith('workbox-precache');
+
+async function clearableNames(storage: CacheStorage): Promise<string[]> {
+  return (await storage.keys()).filter((name) => !isAppShell(name));
+}
+
 /** Bytes held in the app's caches. */
 export async function getCacheSize(): Promise<number> {
   const storage = cacheStorage();
   if (!storage) return 0;
   let bytes = 0;
-  for (const name of await storage.keys()) {
+  for (const name of await clearableNames(storage)) {
     const cache = await storage.open(name);
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -26,7 +33,7 @@ export async function getCacheSize(): Promise<number> {
 export async function clearCache(): Promise<void> {
   const storage = cacheStorage();
   if (!storage) return;
-  await Promise.all((await storage.keys()).map((name) => storage.delete(name)));
+  await Promise.all((await clearableNames(storage)).map((name) => storage.delete(name)));
 }
 
 /** Keeps a downloaded file in the app's cache under its address. */

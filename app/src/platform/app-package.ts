@@ -3,6 +3,7 @@
  * is kept in the app's cache, and the restart loads the newest build.
  */
 import { keepInCache } from './app-cache';
+import { applyUpdateNow } from './service-worker';
 
 /** Accepts a downloaded package; rejects when it is empty or unreadable. */
 export async function installPackage(localPath: string, packageUrl: string): Promise<void> {
@@ -11,6 +12,7 @@ export async function installPackage(localPath: string, packageUrl: string): Pro
   await keepInCache(packageUrl, body);
 }
 
+/** Restarts into the newest build, taking over from the service worker's kept one at once. */
 export function restartApp(): void {
-  window.location.reload();
+  void applyUpdateNow();
 }

@@ -83,3 +83,26 @@ export function notificationsAllowed(): boolean {
   if (isDenied('notification')) return false;
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
+
+/** Whether the browser may still put its own question about notifications (it asks only once). */
+export function notificationsAskable(): boolean {
+  if (isDenied('notification')) return false;
+  return typeof Notification !== 'undefined' && Notification.permission === 'default';
+}
+
+/** Runs when the user changes the leave to notify in the browser's settings; returns a function that stops it. */
+export function onNotificationPermissionChange(fn: () => void): () => void {
+  let stopped = false;
+  let stop = () => {
+    stopped = true;
+  };
+  void navigator.permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => {
+      if (stopped) return;
+      status.addEventListener('change', fn);
+      stop = () => status.removeEventListener('change', fn);
+    })
+    .catch(() => undefined);
+  return () => stop();
+}

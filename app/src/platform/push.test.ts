@@ -78,7 +78,7 @@ describe('push relay client', () => {
     const cid = getClientId();
     latest().opens();
     expect(latest().sent).toEqual([{ op: 'register', visible: true, session: 'PLAY_TOKEN=me' }]);
-    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
+    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY, webPushKey: '' });
     await expect(cid).resolves.toBe('c1');
     expect(relayState()).toBe('connected');
     expect(getStorage(PlatformKeys.pushDeviceKey)).toBe(KEY);
@@ -114,7 +114,7 @@ describe('push relay client', () => {
     setPushHandler(handler);
     connect();
     latest().opens();
-    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
+    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY, webPushKey: '' });
     latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
     latest().answers(pushFrame(7, { type: 'messageDetail', userId: 5 }));
     expect(latest().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 7 }, { op: 'ack', id: 7 }]);
@@ -129,7 +129,7 @@ describe('push relay client', () => {
   it('tells the relay when the app leaves and returns to the screen, and when the badge is cleared', () => {
     connect();
     latest().opens();
-    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY });
+    latest().answers({ op: 'registered', cid: 'c1', deviceKey: KEY, webPushKey: '' });
     setVisibility('hidden');
     setVisibility('visible');
     clearNotifications();

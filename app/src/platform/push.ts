@@ -2,6 +2,8 @@
  * The client side of push: a WebSocket to the push relay that gives this phone its client id, the one
  * handler that receives messages while the app is on screen, and system notifications (with the app icon
  * badge) for messages that arrive while it is hidden, whose tap hands the message to the same handler.
+ * While the app is closed, messages come as Web Push to the service worker, whose notice's tap reaches the
+ * same handler (posted to an open window, or carried into the window it opens).
  * The browser stand-in also accepts tapped messages from a `zerla-push` window event.
  */
 import type { DeviceFrame, RelayFrame } from '@push-protocol';
@@ -9,6 +11,7 @@ import { appConfig } from '../config';
 import { setAppBadge } from './badge';
 import { PlatformKeys } from './platform-keys';
 import { getStorage, setStorage } from './storage';
+import { TAP_PARAM } from './sw/notices';
 
 export interface PushPayload {
   type?: string;
@@ -55,6 +58,9 @@ const SEEN_LIMIT = 200;
 const OPEN = 1;
 
 let handler: PushHandler | null = null;
+/** A tapped notice that came before the handler did (the tap launched the app). */
+let pendingTap: PushMessage | null = null;
+let webPushKey = '';
 const shown = new Set<Notification>();
 
 let socket: RelaySocket | null = null;
@@ -73,6 +79,21 @@ function storedClientId(): string | undefined {
 /** Installs the one push handler; installing again replaces it. */
 export function setPushHandler(fn: PushHandler | null): void {
   handler = fn;
+  if (fn && pendingTap) {
+    const tapped = pendingTap;
+    pendingTap = null;
+    fn(tapped);
+  }
+}
+
+function tapped(message: PushMessage): void {
+  if (handler) handler(message);
+  else pendingTap = message;
+}
+
+/** A notice of the service worker was tapped while this window was open. */
+export function workerNoticeTapped(raw: unknown): void {
+  tapped(normaliseMessage(raw));
 }
 
 /** Payloads travel as records or as JSON text. */
@@ -136,6 +157,8 @@ export async function askNotificationPermission(): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
   try {
     await Notification.requestPermission();
+    // the relay may have registered while the question was open
+    refreshWebPush();
   } catch {
     // an old browser's callback form, or a refusal to ask at all: nothing to do
   }
@@ -149,6 +172,7 @@ function sendFrame(frame: DeviceFrame): void {
 export function clearNotifications(): void {
   for (const notification of shown) notification.close();
   shown.clear();
+  void import('./service-worker').then(async (worker) => (await worker.workerNotifications()).forEach((notice) => notice.close()));
   sendFrame({ op: 'clear' });
 }
 
@@ -169,6 +193,8 @@ function receive(frame: RelayFrame): void {
     state = 'connected';
     retryMs = 0;
     for (const wake of clientIdWaiters.splice(0)) wake(frame.cid);
+    webPushKey = frame.webPushKey;
+    void syncWebPush();
   } else if (frame.op === 'push') {
     sendFrame({ op: 'ack', id: frame.id });
     if (seen.includes(frame.id)) return;
@@ -202,6 +228,19 @@ function open(): void {
     retryMs = Math.min(retryMs ? retryMs * 2 : options.retryMs, RETRY_MAX_MS);
     retry = setTimeout(open, retryMs);
   };
+}
+
+/** Hands the relay this browser's Web Push subscription, or tells it there is none. */
+async function syncWebPush(): Promise<void> {
+  // loaded with the first registration, not with the first screen
+  const { webPushSubscription } = await import('./web-push');
+  const subscription = await webPushSubscription(webPushKey);
+  sendFrame(subscription ? { op: 'subscribe', subscription } : { op: 'unsubscribe' });
+}
+
+/** Call when the leave to notify may have changed: the subscription follows it. */
+export function refreshWebPush(): void {
+  if (state === 'connected') void syncWebPush();
 }
 
 function reportVisibility(): void {
@@ -265,4 +304,12 @@ export function listenForPush(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('zerla-push', (event) => handler?.(normaliseMessage((event as CustomEvent<unknown>).detail)));
+  const url = new URL(window.location.href);
+  const launchedBy = url.searchParams.get(TAP_PARAM);
+  if (launchedBy !== null) {
+    // taken once: a reload must not open the chat again
+    url.searchParams.delete(TAP_PARAM);
+    window.history.replaceState(window.history.state, '', url.href);
+    tapped(normaliseMessage(payloadOf(launchedBy)));
+  }
 }

@@ -22,7 +22,7 @@ function server(orderAnswers: Record<string, unknown> = {}) {
     if (path === 'function/publicFunc') return { body: { result: ORDER_INFO } };
     if (path === 'pay/alipayApp') return { body: { msg: 'ok', data: ORDER_INFO } };
     if (path === 'pay/currencyOrder/insertCurrencyOrder') return { body: { msg: 'ok', data: 41 } };
-    if (path === 'sandbox/pay/order') return { body: { msg: 'ok', data: { subject: 'Ovra币充值', amount: 6, provider: 'wxpay', state: 1, ...orderAnswers } } };
+    if (path === 'sandbox/pay/order') return { body: { msg: 'ok', data: { subject: 'Zerla币充值', amount: 6, provider: 'wxpay', state: 1, ...orderAnswers } } };
     return { body: { msg: 'ok', data: { done: true } } };
   });
 }
@@ -68,7 +68,7 @@ describe('mivo_func_payment', () => {
     await expect(paying).resolves.toBe('支付成功');
     const calls = paymentCalls().map(pathOf);
     expect(calls.slice(0, 4)).toEqual(['function/publicFunc', 'sandbox/pay/order', 'sandbox/pay/confirm', 'user/userPaymentAccount/updatePaymentSum']);
-    expect(bodyOf(net.requests[0]!).data).toMatchObject({ funcName: 'uniPay', provider: 'wxpay', subject: 'Ovra币充值', totalFee: 600 });
+    expect(bodyOf(net.requests[0]!).data).toMatchObject({ funcName: 'uniPay', provider: 'wxpay', subject: 'Zerla币充值', totalFee: 600 });
     expect(bodyOf(paymentCalls()[3]!)).toEqual({ type: 1, sum: 60, userId: 7 });
     expect(calls).toContain('pay/PayLog/insertPayLog');
   });

@@ -29,7 +29,7 @@ export const PAY_ERROR = 'error';
 export function paySubject(orderType: number): string {
   switch (orderType) {
     case OrderType.recharge:
-      return 'Ovra币充值';
+      return 'Zerla币充值';
     case OrderType.vip:
       return 'Zerla开通会员';
     case OrderType.elite:

@@ -3,16 +3,17 @@
  * On a first Android launch the privacy prompt comes first and launch waits for "同意".
  */
 import { ref } from 'vue';
-import { setBackAtRoot, setGuard, startNavigator } from '../platform/navigator';
+import { relaunch, setBackAtRoot, setGuard, startNavigator } from '../platform/navigator';
 import { createSharedAudio } from '../platform/audio';
 import { isAppInForeground, onAppBackground, onAppForeground } from '../platform/lifecycle';
 import { connectRelay, listenForPush } from '../platform/push';
+import { getNetworkState } from '../platform/network';
 import { callerToken } from '../core/session';
 import { agreePrivacy, privacyPromptNeeded } from '../platform/privacy';
 import { setStatusBarStyle } from '../platform/device';
 import { onStorageFailure } from '../platform/storage';
 import { showToast } from '../platform/ui';
-import { LOGIN_ROUTE, routes } from '../routes';
+import { LOGIN_ROUTE, NO_NETWORK_ROUTE, routes } from '../routes';
 import { routeGuard } from './guard';
 import { backAtRoot } from './back-at-root';
 import { launch } from './launch';
@@ -31,6 +32,8 @@ function run(): void {
 
 function openFirstPage(): void {
   startNavigator({ routes, entryUrl: LOGIN_ROUTE });
+  // the shell came from the service worker's copy: without a network nothing past it would answer
+  if (!getNetworkState().isConnected) relaunch(NO_NETWORK_ROUTE);
 }
 
 /** Shown when the phone could not keep something; the value stays in memory and is written again later. */
@@ -41,6 +44,8 @@ export function startShell(): void {
   onStorageFailure(() => showToast(STORAGE_FAILED_TEXT, { duration: 3000 }));
   createSharedAudio();
   listenForPush();
+  // the service worker's part loads after the first screen, which it never holds up
+  void import('../platform/push-worker').then((worker) => worker.startPushWorker());
   connectRelay({ session: callerToken });
   setGuard(routeGuard);
   setBackAtRoot(backAtRoot);

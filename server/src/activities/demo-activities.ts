@@ -95,7 +95,8 @@ export const demoActivitiesSeed: SeedStep = {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const applicants = random.sample(people.filter((p) => p.user_id !== person.user_id), random.chance(0.6) ? random.int(1, 5) : 0);
+        // the activity invites the other gender, and only they apply
+        const applicants = random.sample(people.filter((p) => p.gender === invitedGender), random.chance(0.6) ? random.int(1, 5) : 0);
         for (const applicant of applicants) {
           await trx.insertInto('game_ward_offer').values({ ward_id: id, user_id: applicant.user_id, create_time: created }).execute();
         }

@@ -8,7 +8,8 @@ describe('demo accounts', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ env: { SEED_DEMO: '1', SMS_DEV_INBOX: '1' } });
-  });
+    // drawing the demo world's pictures takes several seconds
+  }, 60_000);
   afterAll(() => server.close());
 
   it('signs the complete man in by code, with his avatar served', async () => {

@@ -121,7 +121,8 @@ async function placeDemoAvatars(objects: ObjectStore): Promise<void> {
   // the drawing code loads only when there is something to draw
   const [{ avatarSvg }, { seededRandom }] = await Promise.all([import('../seed/demo-world/avatars.js'), import('../seed/demo-world/random.js')]);
   for (const demo of missing) {
-    const svg = avatarSvg(seededRandom(demo.avatarSeed), demo.mobile, demo.gender);
+    const age = Math.floor((Date.now() - Date.parse(demo.birth)) / (365.25 * 86_400_000));
+    const svg = avatarSvg(seededRandom(demo.avatarSeed), { mobile: demo.mobile, gender: demo.gender, age });
     await objects.putAt(demo.avatar, await sharp(Buffer.from(svg)).png().toBuffer());
   }
 }

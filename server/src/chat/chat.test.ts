@@ -208,6 +208,24 @@ describe('refusals', () => {
   });
 
   it.each([
+    ['the recipient blocks the sender', (a: number, b: number) => block(b, a)],
+    ['the sender blocks the recipient', (a: number, b: number) => block(a, b)],
+  ])('when %s while messages wait, they stay undelivered until the block is lifted', async (_case, setUp) => {
+    const [a, b] = [await chatter(), await chatter()];
+    const alice = await signedIn(a);
+    await sendText(alice, `ruvel${b}`, 'sent before the block');
+    await setUp(a, b);
+    const bob = await signedIn(b);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bob.received).toEqual([]);
+    bob.close();
+    await server.app.db.kysely.deleteFrom('user_blacklist').where('user_id', 'in', [a, b]).execute();
+    const later = await signedIn(b);
+    await eventually(() => later.received.length === 1);
+    expect(later.received[0]).toMatchObject({ data: 'sent before the block' });
+  });
+
+  it.each([
     ['a text past its size', { type: 'txt' as const, msg: 'x'.repeat(5001) }, 'too_large'],
     ['a message to no account', { type: 'txt' as const, msg: 'hi', to: 'ruvel999999' }, 'unknown_peer'],
   ])('refuses %s', async (_case, message, code) => {
@@ -252,6 +270,12 @@ describe('refusals', () => {
     await sendText(alice, `ruvel${b}`, '来赌 博网站，加微信');
     await eventually(() => bob.received.length === 1);
     expect(bob.received[0]).toMatchObject({ data: '来*****，加微信' });
+    // a card of a kind the phone does not know shows its title as the message's text
+    await new Promise<void>((resolve) =>
+      alice.connection.send({ type: 'custom', to: `ruvel${b}`, chatType: 'singleChat', customEvent: 'customEvent', ext: { messageType: 'order', title: '赌博网站优惠', orderId: 7 }, success: () => resolve() }),
+    );
+    await eventually(() => bob.received.length === 2);
+    expect(bob.received[1]).toMatchObject({ ext: { messageType: 'order', title: '****优惠', orderId: 7 } });
   });
 });
 

@@ -5,7 +5,7 @@ import { onceFor } from '../greetings/welcome.js';
 import { DEMO_MOBILE_PREFIX } from '../seed/demo-world/people.js';
 import type { SeedStep } from '../seed/registry.js';
 import { GIFTS, giftPayload } from './gifts.js';
-import { KEFU_USER_ID } from './kefu-seed.js';
+import { kefuReplies } from './kefu-replies.js';
 import { chatStore, type NewChatMessage } from './store.js';
 
 interface Partner {
@@ -24,7 +24,7 @@ const firstPicture = (partner: Partner) => {
   }
 };
 
-/** What waits for one demo account: a few chats, a gift, a word from customer service, notices and interactions. */
+/** What waits for one demo account: a few chats, a gift, notices and interactions. */
 function conversationFor(me: number, partners: Partner[]): NewChatMessage[] {
   const custom = (senderId: number | null, ext: Record<string, unknown>): NewChatMessage => ({
     senderId,
@@ -37,7 +37,6 @@ function conversationFor(me: number, partners: Partner[]): NewChatMessage[] {
   const messages: NewChatMessage[] = [
     custom(null, { messageType: 'admin_notice', userId: [me], data1: '欢迎来到Zerla', data2: '完善资料、上传真实照片，能让更多同城的人认识你。', data4: '/mivo_user/bianji' }),
     custom(null, { messageType: 'admin_notice', userId: [me], data1: '打招呼设置', data2: '设置一句招呼语，审核通过后系统会帮你向新朋友打招呼。', data4: '/mivo_message/bianjidazhaohu' }),
-    text(KEFU_USER_ID, '你好，我是Zerla客服，使用中遇到任何问题都可以在这里留言给我们。'),
   ];
   for (const p of [a, b].filter((p): p is Partner => !!p)) {
     messages.push(custom(null, { messageType: 'admin_interaction', userId: [me], type: '浏览主页', from: p.user_id, nickName: p.nick_name ?? '', avatar: p.avatar ?? '', text: '浏览了你的主页', dynamicImage: null }));
@@ -60,6 +59,7 @@ export const demoConversationsSeed: SeedStep = {
   scope: 'demo',
   async run(db: Kysely<Database>) {
     const store = chatStore(db);
+    const kefu = kefuReplies(db, (message) => store.insert(message));
     const accounts = await db
       .selectFrom('user_table')
       .leftJoin('user_info', 'user_info.user_id', 'user_table.id')
@@ -82,6 +82,8 @@ export const demoConversationsSeed: SeedStep = {
       if (partners.length === 0) continue;
       if (!(await onceFor(db, account.id, 'demo-conversations'))) continue;
       for (const message of conversationFor(account.id, partners)) await store.insert(message);
+      // the welcome every account finds at its first chat sign-in, here before it
+      await kefu.welcome(account.id);
     }
   },
 };

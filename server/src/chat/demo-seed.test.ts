@@ -67,5 +67,12 @@ describe('customer service and demo conversations', () => {
     const sent: NewChatMessage[] = [];
     expect(await welcomeNewcomer(db(), async (message) => void sent.push(message), newcomer)).toBe(3);
     expect(sent.every((message) => men.includes(message.senderId!) && message.recipientId === newcomer)).toBe(true);
+    // the next newcomer is greeted by another set, each greeter in their own words
+    const next = await server.createUser({ gender: 0 });
+    const nextSent: NewChatMessage[] = [];
+    await welcomeNewcomer(db(), async (message) => void nextSent.push(message), next);
+    expect(nextSent.map((m) => m.senderId)).not.toEqual(sent.map((m) => m.senderId));
+    const words = (list: NewChatMessage[]) => list.map((m) => (m.content.kind === 'txt' ? m.content.body.msg : ''));
+    expect(new Set(words(sent)).size).toBe(3);
   });
 });

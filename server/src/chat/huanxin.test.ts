@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeText } from '../http/time.js';
 import { connectDevice, startTestServer, type TestServer } from '../test/helpers.js';
-import type { NewChatMessage } from './store.js';
-import { demoResponder } from './demo-responder.js';
+import { chatStore, type NewChatMessage } from './store.js';
+import { DEMO_REPLIES_PER_CHAT, demoResponder } from './demo-responder.js';
 import { DEMO_MOBILE_PREFIX } from '../seed/demo-world/people.js';
 
 let server: TestServer;
@@ -157,20 +157,24 @@ describe('sendImMessage for a like on a moment', () => {
 });
 
 describe('demo responder', () => {
-  it('answers a real user once, with a greeting, only for demo people', async () => {
+  it('answers real users for demo people only, and leaves a chat after a few lines', async () => {
     const demo = await server.createUser({ mobile: `${DEMO_MOBILE_PREFIX}9001` });
     const other = await server.createUser();
     const newcomer = await server.createUser();
+    const store = chatStore(db());
     const posted: NewChatMessage[] = [];
-    const answer = demoResponder(db(), async (m) => posted.push(m));
+    const answer = demoResponder(db(), async (m) => {
+      posted.push(m);
+      await store.insert(m);
+    });
 
     const demoRecipient = { id: demo, mobile: `${DEMO_MOBILE_PREFIX}9001` };
     expect(await answer(newcomer, { id: other, mobile: null })).toBe(false);
     expect(await answer(demo, { id: other, mobile: `${DEMO_MOBILE_PREFIX}9002` })).toBe(false);
-    expect(await answer(newcomer, demoRecipient)).toBe(true);
-    expect(await answer(newcomer, demoRecipient)).toBe(false);
-    expect(posted).toEqual([expect.objectContaining({ senderId: demo, recipientId: newcomer, content: { kind: 'txt', body: { msg: expect.any(String) } } })]);
-    const templates = (await db().selectFrom('message_template').select('content').execute()).map((t) => t.content);
-    expect(templates).toContain((posted[0]!.content.body as { msg: string }).msg);
+    const answered: boolean[] = [];
+    for (let i = 0; i < DEMO_REPLIES_PER_CHAT + 2; i++) answered.push(await answer(newcomer, demoRecipient, { kind: 'txt', body: { msg: '你好' } }));
+    expect(answered.filter(Boolean)).toHaveLength(DEMO_REPLIES_PER_CHAT);
+    expect(answered.at(-1)).toBe(false);
+    expect(posted.every((m) => m.senderId === demo && m.recipientId === newcomer && m.content.kind === 'txt')).toBe(true);
   });
 });

@@ -8,7 +8,8 @@ import { serveConnection, type Corkable } from './connection.js';
 import { isImPassword } from './password.js';
 import type { ChatHub } from './hub.js';
 import { userIdOfImName } from './protocol.js';
-import { sendRate } from './send-rate.js';
+import type { Redis } from 'ioredis';
+import { redisSendRate, sendRate } from './send-rate.js';
 import { chatService } from './service.js';
 import { closeEndedSessions } from './session-closer.js';
 import { chatMedia, releaseHeldMedia } from './media-gate.js';
@@ -22,6 +23,8 @@ export interface ChatRouteOptions {
   words: TextFilter;
   /** the moderation jobs, for the voice check of a clip the phone sent unchecked */
   jobs?: JobRunner;
+  /** with several nodes, where the send rate is counted */
+  redis?: Redis;
 }
 
 /** The chat service: its WebSocket, and the account registration the chat SDK asks for. */
@@ -32,7 +35,7 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions) {
     db,
     hub: opts.hub,
     words: opts.words,
-    rate: sendRate(opts.config.im.sendsPerMinute),
+    rate: opts.redis ? redisSendRate(opts.redis, opts.config.im.sendsPerMinute) : sendRate(opts.config.im.sendsPerMinute),
     media,
     log: app.log,
     demo: opts.config.seedDemo,

@@ -22,9 +22,10 @@ import {
 } from './protocol.js';
 import { chatStore } from './store.js';
 import { messagePoster } from './post.js';
-import type { sendRate } from './send-rate.js';
+import type { SendRate } from './send-rate.js';
 import { demoResponder } from './demo-responder.js';
 import { welcomeNewcomer } from '../greetings/welcome.js';
+import { kefuReplies } from './kefu-replies.js';
 
 
 const REFUSAL_TEXT: Record<RefusalCode, string> = {
@@ -48,18 +49,26 @@ export interface ChatServiceDeps {
   db: Kysely<Database>;
   hub: ChatHub;
   words: TextFilter;
-  rate: ReturnType<typeof sendRate>;
+  rate: SendRate;
   media: ChatMedia;
   log: FastifyBaseLogger;
   /** Whether the demo world is seeded: only then do demo people answer, since elsewhere their numbers are real users'. */
   demo: boolean;
 }
 
-/** Blocked words become "*" before anyone receives them; words only held for review pass. */
+function maskedText(words: TextFilter, text: string): string {
+  const hits = words.find(text).filter((hit) => hit.severity === 'block');
+  return hits.length === 0 ? text : words.mask(text, hits);
+}
+
+/**
+ * Blocked words become "*" before anyone receives them; words only held for review pass. A card's title
+ * is text too: the recipient's phone shows it as the message when it does not know the card's kind.
+ */
 function masked(words: TextFilter, content: ChatContent): ChatContent {
-  if (content.kind !== 'txt') return content;
-  const hits = words.find(content.body.msg).filter((hit) => hit.severity === 'block');
-  return hits.length === 0 ? content : { kind: 'txt', body: { msg: words.mask(content.body.msg, hits) } };
+  if (content.kind === 'txt') return { kind: 'txt', body: { msg: maskedText(words, content.body.msg) } };
+  if (content.kind !== 'custom' || typeof content.body.ext.title !== 'string') return content;
+  return { kind: 'custom', body: { ...content.body, ext: { ...content.body.ext, title: maskedText(words, content.body.ext.title) } } };
 }
 
 /** Sending between users: every refusal, then the commit, then the ack, then delivery. */
@@ -75,7 +84,7 @@ export function chatService(deps: ChatServiceDeps) {
   ): Promise<
     { recipientId: number; recipientMobile: string | null; partner?: PartnerRecord; content: ChatContent; hold?: MediaHold } | { refusal: RefusalCode }
   > {
-    if (!deps.rate.take(senderId)) return { refusal: 'rate_limited' };
+    if (!(await deps.rate.take(senderId))) return { refusal: 'rate_limited' };
     const recipientId = userIdOfImName(frame.to);
     if (recipientId === null) return { refusal: 'unknown_peer' };
     if (recipientId === senderId) return { refusal: 'invalid' };
@@ -97,6 +106,7 @@ export function chatService(deps: ChatServiceDeps) {
 
   const post = messagePoster(deps.db, deps.hub);
   const answer = deps.demo ? demoResponder(deps.db, post) : null;
+  const kefu = kefuReplies(deps.db, post);
 
   /** The service's own notice to a user, kept and delivered like any message. */
   async function notify(userId: number, title: string, text: string) {
@@ -134,12 +144,14 @@ export function chatService(deps: ChatServiceDeps) {
       if (hold?.wait === 'job') await deps.media.startCheck(senderId, hold.object);
       // a clip whose check is running goes in a moment; one waiting for a person is worth a word
       if (waitsForPerson) await notify(senderId, '消息审核中', HELD_TEXT);
-      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await answer?.(senderId, { id: recipientId, mobile: recipientMobile }, content).catch((error: unknown) => deps.log.warn({ err: error }, 'demo answer failed'));
+      await kefu.receipt(senderId, recipientId, Number(message.id)).catch((error: unknown) => deps.log.warn({ err: error }, 'customer-service receipt failed'));
       return null;
     },
 
     /** Once the user's connection is logged in and caught up. */
     async welcome(userId: number): Promise<void> {
+      await kefu.welcome(userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'customer-service welcome failed'));
       await welcomeNewcomer(deps.db, post, userId).catch((error: unknown) => deps.log.warn({ err: error, userId }, 'newcomer greetings failed'));
     },
 

@@ -4,6 +4,7 @@ import { groupCommit } from '../db/group-commit.js';
 import { IM_ADMIN, IM_USER_PREFIX, type ChatContent, type ChatMessage } from './protocol.js';
 import type { ChatMessageRow } from './types.js';
 import { rowByRow, setWise, type DeliveryMark, type NewChatMessage, type Placed } from './batch-writes.js';
+import { unblocked } from '../social/relation.js';
 
 /** Both directions of a pair share one conversation and so one order; the service's own notices have their own. */
 export function conversationOf(senderId: number | null, recipientId: number): string {
@@ -82,6 +83,8 @@ export function chatStore(db: Kysely<Database>) {
         .where('recipient_id', '=', recipientId)
         .where('delivered_time', 'is', null)
         .where('held_object', 'is', null)
+        // a message still waiting when either blocked the other stays stored, and goes once the block is lifted
+        .where(unblocked(recipientId, 'chat_message.sender_id'))
         .where('id', '>', afterId)
         .orderBy('id')
         .limit(limit)

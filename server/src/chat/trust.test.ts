@@ -8,6 +8,7 @@ import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
 import { userAdmin, DISABLED } from '../operator/user-admin.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import type { ChatMessage, ServerFrame } from './protocol.js';
+import { AUTO_CLIENT_PREFIX } from '../operator/kefu-inbox.js';
 
 const env = { IM_PASSWORD: 'test-im-password' };
 
@@ -35,7 +36,14 @@ async function attacker(userId: number, session?: string): Promise<RawChat> {
   return raw;
 }
 
-const kept = (recipientId: number) => server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', recipientId).execute();
+/** What was kept for the recipient, apart from customer service's welcome, which every account gets at sign-in. */
+const kept = (recipientId: number) =>
+  server.app.db.kysely
+    .selectFrom('chat_message')
+    .select('id')
+    .where('recipient_id', '=', recipientId)
+    .where((eb) => eb.or([eb('client_id', 'is', null), eb('client_id', 'not like', `${AUTO_CLIENT_PREFIX}%`)]))
+    .execute();
 const messagesIn = (frames: ServerFrame[]): ChatMessage[] => frames.flatMap((frame) => (frame.op === 'msg' ? [frame.message] : []));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -122,7 +130,7 @@ describe.each(dialects)('over $dialect', (dialect) => {
       ]);
       // and it is not handed over again should the account be restored
       await settle();
-      const pending = await server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', b).where('delivered_time', 'is', null).execute();
+      const pending = (await kept(b)).length === 0 ? [] : await server.app.db.kysely.selectFrom('chat_message').select('id').where('recipient_id', '=', b).where('delivered_time', 'is', null).where((eb) => eb.or([eb('client_id', 'is', null), eb('client_id', 'not like', `${AUTO_CLIENT_PREFIX}%`)])).execute();
       expect(pending).toEqual([]);
 
       const alice = await signedIn(a);

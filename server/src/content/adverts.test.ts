@@ -6,7 +6,7 @@ import { runSeeds } from '../seed/index.js';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ env: { SEED_DEMO: '1' } });
-});
+}, 60_000);
 afterAll(() => server.close());
 
 const list = (query: string) => server.app.inject({ method: 'GET', url: `/api/system/advertisingTable/listAdvertisingTable?${query}` });

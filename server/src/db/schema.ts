@@ -20,9 +20,10 @@ import type { ActivityTables } from '../activities/types.js';
 import type { SecurityTables } from '../security/types.js';
 import type { VersionTables } from '../versions/types.js';
 import type { MomentTables } from '../moments/types.js';
+import type { SeedTables } from '../seed/types.js';
 
 /** Every table, gathered from the domains that own them. */
 export interface Database extends AccountTables, CloudTables, MediaTables, ModerationTables, FaceTables,
     AuthTables, CaptchaTables, ArticleTables, SkillTables, RightTables, ContentTables,
     AttributionTables, OperatorTables, SocialTables, ChatTables, PushTables,
-    GreetingTables, WalletTables, ActivityTables, SecurityTables, VersionTables, MomentTables {}
+    GreetingTables, WalletTables, ActivityTables, SecurityTables, VersionTables, MomentTables, SeedTables {}

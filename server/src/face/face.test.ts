@@ -85,6 +85,34 @@ describe('detectFace', () => {
   });
 });
 
+// a stranger's photo scored against anyone's pictures would find their account, or rate their looks
+describe("another user's pictures", () => {
+  let other: { id: number; token: string; avatar: string };
+  beforeAll(async () => {
+    const id = await server.createUser();
+    const otherToken = await server.tokenFor(id);
+    const avatar = await uploadObject(server, await cropFace('second'), 'f.jpg', otherToken);
+    await server.app.db.kysely.updateTable('user_info').set({ avatar }).where('user_id', '=', id).execute();
+    other = { id, token: otherToken, avatar };
+  });
+
+  it.each([
+    ['detected', 'detectFace', () => ({ imgUrl: address(other.avatar), needFaceAttributes: 1 }), () => token, 403],
+    ['compared with an own photo', 'CompareFace', () => ({ imgAUrl: address(names.second), imgBUrl: address(other.avatar) }), () => token, 403],
+    ['compared with each other', 'CompareFace', () => ({ imgAUrl: address(names.first), imgBUrl: address(names.second) }), () => other.token, 403],
+    ['detected without a session', 'detectFace', () => ({ imgUrl: address(names.first) }), () => '', 401],
+  ])('are not %s', async (_case, url, query, as, status) => {
+    const res = await get(url, query(), as());
+    expect(res.statusCode).toBe(status);
+    expect(res.json().data).toBeNull();
+  });
+
+  it('leave the owner free to check their own avatar', async () => {
+    const res = await get('CompareFace', { imgAUrl: address(other.avatar), imgBUrl: address(other.avatar) }, other.token);
+    expect(JSON.parse(res.json().data).Score).toBeGreaterThanOrEqual(87);
+  });
+});
+
 describe('CompareFace', () => {
   it('scores the same face mirrored and recompressed at 87 or more', async () => {
     const res = await get('CompareFace', { userId: user, imgAUrl: address(names.first), imgBUrl: address(names.firstAgain) });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Id, Int } from '../http/numbers.js';
-import { ApiError, badRequest, forbidden, notFound, ok } from '../http/envelope.js';
+import { ApiError, badRequest, forbidden, notFound, ok, unauthorized } from '../http/envelope.js';
 import type { ObjectStore } from '../media/object-store.js';
 import { mediaStore } from '../media/store.js';
 import { ModelUnavailable } from '../models/pool.js';
@@ -21,10 +21,14 @@ const Address = Type.String({ minLength: 1, maxLength: 1000 });
 const Flag = Type.Optional(Int(0, 1));
 const UserId = Type.Optional(Id());
 
-/** A face check runs for the caller; naming someone else is refused. Before sign-in the check belongs to no one. */
-function checkedUser(request: FastifyRequest, named: number | undefined): number | null {
-  const caller = request.session?.userId ?? null;
-  if (caller !== null && named !== undefined && named !== caller) throw forbidden('只能检测自己的照片');
+/**
+ * A face check runs for the caller, signed in (during sign-up with the session the sign-in answered), and
+ * naming someone else is refused: on anyone's pictures it would find a stranger's account from a photo.
+ */
+function checkedUser(request: FastifyRequest, named: number | undefined): number {
+  const caller = request.session?.userId;
+  if (caller === undefined) throw unauthorized('请先登录');
+  if (named !== undefined && named !== caller) throw forbidden('只能检测自己的照片');
   return caller;
 }
 
@@ -45,10 +49,15 @@ export async function faceRoutes(app: FastifyInstance, opts: FaceOptions) {
   const media = mediaStore(app.db.kysely);
   const store = faceStore(app.db.kysely);
 
-  async function storedPicture(address: string): Promise<string> {
+  /** A picture of the caller's own: one they uploaded, or their avatar (a seeded one has no uploader). */
+  async function storedPicture(userId: number, address: string): Promise<string> {
     const object = objectNameOf(address);
     if (!object || object.kind !== 'image') throw badRequest('只能检测本站上传的图片');
-    if (!(await media.find(object.name))) throw notFound('图片不存在');
+    const stored = await media.find(object.name);
+    if (!stored) throw notFound('图片不存在');
+    if (stored.uploader_id === userId) return object.name;
+    const avatar = await app.db.kysely.selectFrom('user_info').select('avatar').where('user_id', '=', userId).executeTakeFirst();
+    if (avatar?.avatar !== object.name) throw forbidden('只能检测自己的照片');
     return object.name;
   }
 
@@ -65,7 +74,7 @@ export async function faceRoutes(app: FastifyInstance, opts: FaceOptions) {
     async (request) => {
       const query = request.query as { userId?: number; imgUrl: string };
       const userId = checkedUser(request, query.userId);
-      const name = await storedPicture(query.imgUrl);
+      const name = await storedPicture(userId, query.imgUrl);
       const analysis = await analyseSafely(faces, await objects.localFile(name));
       const face = analysis.faces[0];
       await store.recordCheck({
@@ -89,7 +98,7 @@ export async function faceRoutes(app: FastifyInstance, opts: FaceOptions) {
     async (request) => {
       const query = request.query as { userId?: number; imgAUrl: string; imgBUrl: string };
       const userId = checkedUser(request, query.userId);
-      const [nameA, nameB] = await Promise.all([storedPicture(query.imgAUrl), storedPicture(query.imgBUrl)]);
+      const [nameA, nameB] = await Promise.all([storedPicture(userId, query.imgAUrl), storedPicture(userId, query.imgBUrl)]);
       const [a, b] = await Promise.all([analyseSafely(faces, await objects.localFile(nameA)), analyseSafely(faces, await objects.localFile(nameB))]);
       const faceA = a.faces[0];
       const faceB = b.faces[0];

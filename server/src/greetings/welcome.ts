@@ -61,8 +61,11 @@ export async function welcomeNewcomer(db: Kysely<Database>, post: Post, userId: 
     .orderBy('greeting_review.decide_time', 'desc')
     .limit(CANDIDATES)
     .execute();
+  // each newcomer starts at another place in the list, so the same few do not greet everyone
+  const start = candidates.length > 0 ? userId % candidates.length : 0;
+  const turn = [...candidates.slice(start), ...candidates.slice(0, start)];
   let sent = 0;
-  for (const candidate of candidates) {
+  for (const candidate of turn) {
     if (sent >= NEWCOMER_GREETINGS) break;
     if (!greetingSwitchOn(candidate.profile)) continue;
     if (await isBlockedEitherWay(db, candidate.user_id, userId)) continue;

@@ -6,8 +6,8 @@ import type { FaceProvider } from '../face/provider.js';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { INT_MAX } from './numbers.js';
 
-// Numbers no column holds: each must be refused by a schema, never reach the database.
-const HUGE = ['1e308', '100000000000000000000', '-100000000000000000000'];
+// Numbers no column holds, past the double's range too: each must be refused by a schema, never reach the database.
+const HUGE = ['1e308', '1e309', '-1e309', '100000000000000000000', '-100000000000000000000'];
 // Every number field a route or cloud call of ours takes, sent one at a time so none hides another.
 const FIELDS = [
   'pageNum', 'pageSize', 'userId', 'id', 'type', 'vipType', 'artId', 'secondNum', 'stature', 'weight', 'gender',

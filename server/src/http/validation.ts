@@ -61,13 +61,41 @@ export function numbersFromDigits(node: Node, value: unknown): unknown {
  * already carries types, and a value of the wrong one is refused instead of turned into another
  * ({"video": false} is not the text "false", null is not 0).
  */
+/** Where in coerced data a number lies past every double ("1e309" reads as Infinity), or null. */
+function infiniteAt(value: unknown, at = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : at;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = infiniteAt(item, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Ajv's coercion turns a text like "1e309" into Infinity and then lets it past `maximum`; no bound of ours
+ * means that, so such a value is refused before it reaches a query.
+ */
+function finiteOnly(validate: ReturnType<ReturnType<Build>>): ReturnType<ReturnType<Build>> {
+  const check = ((data: unknown) => {
+    const passed = validate(data);
+    check.errors = validate.errors;
+    if (!passed) return passed;
+    const at = infiniteAt(data);
+    if (at === null) return passed;
+    check.errors = [{ keyword: 'finite', instancePath: at, schemaPath: '', params: {}, message: 'must be finite' }];
+    return false;
+  }) as typeof validate;
+  return check;
+}
+
 export function validatorFactory(): Build {
   const build = AjvCompiler();
   return (externalSchemas, options) => {
     const coercing = build(externalSchemas, options);
     const strict = build(externalSchemas, { ...options, mode: undefined, customOptions: { ...options?.customOptions, coerceTypes: false } });
     return (route) => {
-      if (route.httpPart !== 'body') return coercing(route);
+      if (route.httpPart !== 'body') return finiteOnly(coercing(route));
       const validate = strict(route);
       // the same validator to Fastify, with the digits read first; errors are the strict validator's own
       const check = ((data: unknown) => {

@@ -63,13 +63,14 @@ describe('checks while the models are unavailable', () => {
 
   it('hold a picture for review and answer face checks with 503, never a pass', async () => {
     server = await startTestServer({ env: { MODEL_TASK_TIMEOUT_MS: '20', MODEL_WORKERS: '1' } });
-    const name = await uploadObject(server, await plainPicture(), 'sky.png');
+    const uploader = await server.tokenFor(await server.createUser());
+    const name = await uploadObject(server, await plainPicture(), 'sky.png', uploader);
     const image = await server.app.inject({ method: 'POST', url: '/api/aliyun/oss/imageCheck', payload: { imageUrl: `/files/${name}` } });
     expect(image.json().data[0].results).toEqual([expect.objectContaining({ suggestion: 'review', label: 'unchecked' })]);
     const queued = await server.app.db.kysely.selectFrom('moderation_queue').selectAll().execute();
     expect(queued).toMatchObject([{ kind: 'image', object_name: name }]);
 
-    const face = await server.app.inject({ method: 'GET', url: '/api/user/tecentApi/detectFace', query: { imgUrl: `/files/${name}` } });
+    const face = await server.app.inject({ method: 'GET', url: '/api/user/tecentApi/detectFace', query: { imgUrl: `/files/${name}` }, headers: { authorization: uploader } });
     expect(face.statusCode).toBe(503);
     expect(face.json()).toEqual({ msg: '人脸检测暂不可用，请稍后再试', data: null });
   });

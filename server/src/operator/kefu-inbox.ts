@@ -11,6 +11,9 @@ import { parseObjectName } from '../media/object-store.js';
 import { SERVICE_ACCOUNTS } from '../seed/operator.js';
 import type { KefuConversation, KefuMessage, KefuState, PersonRef } from './protocol.js';
 
+/** Client ids of the service's automatic messages in the customer-service chat (welcome, receipts). */
+export const AUTO_CLIENT_PREFIX = 'auto:';
+
 /** The account the admin settings name as customer service (`kefuUserId`), or null when none is set. */
 export async function kefuAccountId(db: Kysely<Database>): Promise<number | null> {
   const row = await accountStore(db).findSetting(SERVICE_ACCOUNTS.adminSettings);
@@ -77,7 +80,14 @@ export function kefuInbox(db: Kysely<Database>, kefuId: number) {
       .with('mine', (q) =>
         q
           .selectFrom('chat_message')
-          .select(['id', 'sender_id', 'conversation', sql<number>`case when sender_id = ${kefuId} then recipient_id else sender_id end`.as('peer')])
+          .select([
+            'id',
+            'sender_id',
+            'conversation',
+            sql<number>`case when sender_id = ${kefuId} then recipient_id else sender_id end`.as('peer'),
+            // the service's automatic welcome and receipts answer nobody's question
+            sql<number>`case when sender_id = ${kefuId} and (client_id is null or client_id not like ${`${AUTO_CLIENT_PREFIX}%`}) then 1 else 0 end`.as('reply'),
+          ])
           .where((eb) => eb.or([eb('sender_id', '=', kefuId), eb('recipient_id', '=', kefuId)]))
           // the service's own notices to the account are no conversation with anyone
           .where('sender_id', 'is not', null),
@@ -90,7 +100,7 @@ export function kefuInbox(db: Kysely<Database>, kefuId: number) {
             // one conversation per peer; taken along so that the count below reads only that conversation
             (eb) => eb.fn.max('conversation').as('conversation'),
             (eb) => eb.fn.max('id').as('last_id'),
-            sql<number>`coalesce(max(case when sender_id = ${kefuId} then id end), 0)`.as('last_reply'),
+            sql<number>`coalesce(max(case when reply = 1 then id end), 0)`.as('last_reply'),
           ])
           .groupBy('peer'),
       )

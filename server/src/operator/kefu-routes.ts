@@ -14,6 +14,7 @@ import { isBlockedEitherWay } from '../social/relation.js';
 import { actingOperator } from './access.js';
 import { auditStore } from './audit-store.js';
 import { kefuAccountId, kefuInbox, sentReplyOf } from './kefu-inbox.js';
+import { kefuPresence } from './kefu-presence.js';
 import { KefuConversationQuery, KefuReplyBody, KefuThreadQuery, type KefuConversationPage, type KefuMessage, type KefuThread } from './protocol.js';
 
 const UserParams = Type.Object({ userId: Id() });
@@ -23,6 +24,7 @@ export async function operatorKefuRoutes(app: FastifyInstance, opts: { config: C
   const db = app.db.kysely;
   const accounts = accountStore(db);
   const audit = auditStore(db);
+  const presence = kefuPresence(db);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** The customer-service account as the admin settings name it now; operators may point it elsewhere. */
@@ -50,6 +52,8 @@ export async function operatorKefuRoutes(app: FastifyInstance, opts: { config: C
 
   api.get('/kefu/conversations', { config: { operator: 'viewer' }, schema: { querystring: KefuConversationQuery } }, async (request) => {
     const window = pageWindow(request.query, opts.config.pageSizeMax);
+    // an operator at the inbox answers in person, so the service sends no receipt meanwhile
+    if (request.operatorSession) await presence.seen(request.operatorSession.sessionId);
     const { list, total } = await kefuInbox(db, await kefu()).page(request.query.state ?? 'all', window);
     return ok<KefuConversationPage>(pageOf(list, total, window));
   });

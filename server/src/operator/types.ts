@@ -23,6 +23,8 @@ export interface OperatorSessionTable {
   ip: string | null;
   create_time: string;
   expire_time: string;
+  /** last read of the customer-service inbox by this session's console */
+  inbox_seen_time: string | null;
 }
 
 /** One operator action; rows are only ever inserted. */

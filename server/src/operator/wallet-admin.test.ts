@@ -46,7 +46,7 @@ const holdings = async (who: Buyer) => {
 
 describe('refunds', () => {
   it.each([
-    ['a recharge takes its coins back', 'Ovra币充值', 600, { type: 1, sum: 60 }, { coins: 60 }, { coins: 0 }],
+    ['a recharge takes its coins back', 'Zerla币充值', 600, { type: 1, sum: 60 }, { coins: 60 }, { coins: 0 }],
     ['a VIP order takes the membership back', 'Zerla开通会员', 3000, { vipType: 1 }, { is_vip: 1 }, { is_vip: 0 }],
     ['an elite order takes the certification back', 'Zerla精英认证', 9900, { vipType: 2 }, { is_elite: 1 }, { is_elite: 0 }],
   ])('%s, once, and is audited', async (_case, subject, fee, claim, granted, reversed) => {
@@ -67,7 +67,7 @@ describe('refunds', () => {
 
   it('refuses a recharge refund once its coins are spent, and leaves the order paid', async () => {
     const who = await buyer();
-    const orderId = await paidAndClaimed(who, 'Ovra币充值', 600, { type: 1, sum: 60 });
+    const orderId = await paidAndClaimed(who, 'Zerla币充值', 600, { type: 1, sum: 60 });
     expect((await api(who, 'user/userPaymentAccount/updatePaymentSum', { type: 2, sum: 50 })).statusCode).toBe(200);
     expect((await admin.request('POST', `/console/api/orders/${orderId}/refund`, { reason: '用户申请' })).statusCode).toBe(409);
     const page = await admin.request('GET', `/console/api/orders?userId=${who.id}`);

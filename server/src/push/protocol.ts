@@ -23,11 +23,28 @@ export const RegisterFrame = Type.Object({
 export const StateFrame = Type.Object({ op: Type.Literal('state'), visible: Type.Boolean() });
 export const AckFrame = Type.Object({ op: Type.Literal('ack'), id: Type.Integer({ minimum: 1 }) });
 export const ClearFrame = Type.Object({ op: Type.Literal('clear') });
+/** A browser's `PushSubscription` as its `toJSON()` gives it; push services answer on https only. */
+export const WebPushSubscription = Type.Object({
+  endpoint: Type.String({ maxLength: 1024, pattern: '^https://' }),
+  keys: Type.Object({
+    p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}={0,2}$' }),
+    auth: Type.String({ pattern: '^[A-Za-z0-9_-]{16,32}={0,2}$' }),
+  }),
+});
+export type WebPushSubscription = Static<typeof WebPushSubscription>;
+export const SubscribeFrame = Type.Object({ op: Type.Literal('subscribe'), subscription: WebPushSubscription });
+export const UnsubscribeFrame = Type.Object({ op: Type.Literal('unsubscribe') });
 
-export const DeviceFrame = Type.Union([RegisterFrame, StateFrame, AckFrame, ClearFrame]);
+export const DeviceFrame = Type.Union([RegisterFrame, StateFrame, AckFrame, ClearFrame, SubscribeFrame, UnsubscribeFrame]);
 export type DeviceFrame = Static<typeof DeviceFrame>;
 
-export const RegisteredFrame = Type.Object({ op: Type.Literal('registered'), cid: Type.String(), deviceKey: Type.String() });
+export const RegisteredFrame = Type.Object({
+  op: Type.Literal('registered'),
+  cid: Type.String(),
+  deviceKey: Type.String(),
+  /** the VAPID public key the device subscribes with */
+  webPushKey: Type.String(),
+});
 export const PushFrame = Type.Object({
   op: Type.Literal('push'),
   id: Type.Integer(),

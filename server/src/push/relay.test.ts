@@ -30,7 +30,7 @@ describe('push relay', () => {
 
   it.each([
     ['a frame that is not JSON', 'hello'],
-    ['an unknown operation', JSON.stringify({ op: 'subscribe', cid: 'abc' })],
+    ['an unknown operation', JSON.stringify({ op: 'wipe', cid: 'abc' })],
     ['a second registration', JSON.stringify({ op: 'register', visible: true })],
   ])('closes the connection on %s', async (_case, text) => {
     const device = await connectDevice(server);

@@ -65,7 +65,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
       const device = await relay.store.register(deviceKey);
       cid = device.cid;
       link.visible = visible;
-      send({ op: 'registered', cid: device.cid, deviceKey: device.deviceKey });
+      send({ op: 'registered', cid: device.cid, deviceKey: device.deviceKey, webPushKey: relay.webPushKey });
       detach = relay.hub.attach(device.cid, link);
       if (socket.readyState !== socket.OPEN) return detach();
       const waiting = await relay.store.waiting(device.cid);
@@ -88,6 +88,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
         if (!cid) return refuse('register first');
         if (frame.op === 'state') relay.hub.setVisible(cid, link, frame.visible);
         else if (frame.op === 'ack') await relay.store.acknowledge(cid, frame.id);
+        else if (frame.op === 'subscribe') await relay.store.subscribe(cid, frame.subscription);
+        else if (frame.op === 'unsubscribe') await relay.store.unsubscribe(cid);
         else await relay.store.clearBadge(cid);
       }).catch((error: unknown) => {
         request.log.warn({ err: error }, 'push frame failed');

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
-import type { PushPayload } from './protocol.js';
+import type { PushPayload, WebPushSubscription } from './protocol.js';
 import type { PushMessageRow } from './types.js';
 
 export interface NewPush {
@@ -99,6 +99,28 @@ export function pushStore(db: Kysely<Database>) {
       await db.updateTable('push_device').set({ badge: 0 }).where('cid', '=', cid).execute();
     },
 
+    /** Keeps the device's one Web Push subscription, replacing an earlier one. */
+    async subscribe(cid: string, subscription: WebPushSubscription, now = new Date()) {
+      const row = { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, create_time: timeText(now) };
+      await db
+        .insertInto('push_subscription')
+        .values({ cid, ...row })
+        .onConflict((oc) => oc.column('cid').doUpdateSet(row))
+        .execute();
+    },
+
+    async subscriptionOf(cid: string): Promise<WebPushSubscription | null> {
+      const row = await db.selectFrom('push_subscription').select(['endpoint', 'p256dh', 'auth']).where('cid', '=', cid).executeTakeFirst();
+      return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
+    },
+
+    /** Forgets a subscription; with `endpoint`, only if it is still that one (a newer one stays). */
+    async unsubscribe(cid: string, endpoint?: string) {
+      let query = db.deleteFrom('push_subscription').where('cid', '=', cid);
+      if (endpoint) query = query.where('endpoint', '=', endpoint);
+      await query.execute();
+    },
+
     /** Spends a proof once; false when it was spent before. */
     async spend(proof: string, now = new Date()) {
       const row = await db
@@ -115,6 +137,7 @@ export function pushStore(db: Kysely<Database>) {
       await db.deleteFrom('push_message').where('expire_time', '<=', timeText(now)).execute();
       const idle = db.selectFrom('push_device').select('cid').where('seen_time', '<', timeText(idleBefore));
       await db.deleteFrom('push_message').where('cid', 'in', idle).execute();
+      await db.deleteFrom('push_subscription').where('cid', 'in', idle).execute();
       await db.deleteFrom('push_device').where('seen_time', '<', timeText(idleBefore)).execute();
       await db.deleteFrom('push_proof').where('create_time', '<', timeText(proofsBefore)).execute();
     },

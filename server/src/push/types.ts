@@ -26,10 +26,19 @@ export interface PushProofTable {
   create_time: string;
 }
 
+export interface PushSubscriptionTable {
+  cid: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  create_time: string;
+}
+
 export type PushMessageRow = Selectable<PushMessageTable>;
 
 export interface PushTables {
   push_device: PushDeviceTable;
   push_message: PushMessageTable;
   push_proof: PushProofTable;
+  push_subscription: PushSubscriptionTable;
 }

@@ -18,6 +18,8 @@ const v = <T>(value: T) => ({ v: value });
 export const defaultAdminSettings = {
   app_show_ad: v(30),
   kefuUserId: v(10),
+  kefuWelcome: v('你好，我是Zerla客服，使用中遇到任何问题都可以在这里留言给我们。'),
+  kefuReceipt: v('已收到，客服会尽快回复'),
   dynamicIsSync: v(1),
   pages_index_recommend: v(1),
   eliteLookWxNum: v(3),

@@ -57,6 +57,7 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
     const art = await db.selectFrom('skill_art').select('id').executeTakeFirstOrThrow();
     await db.insertInto('setting_table').values({ user_id: a, profile: JSON.stringify({ visitIsPushMessage: false }), create_time: now, update_time: now }).execute();
     await db.insertInto('user_interest').values({ user_id: a, art_id: art.id, type: 1, create_time: now }).execute();
+    await db.insertInto('user_vip').values({ user_id: a, vip_type: 3, expiration_time: null, evidence: 'test', create_time: now }).execute();
     for (const [from, to] of [[b, a], [c, a], [a, b]] as const) {
       expect((await call(from, 'POST', 'user/userConcern/insertUserConcern', { onUserId: to })).status).toBe(200);
       expect((await call(from, 'POST', 'user/userVisitor/insertUserVisitor', { userId: to })).status).toBe(200);
@@ -90,6 +91,7 @@ describe.each(dialects)('a block on $dialect', (dialect) => {
       ['browse list', 'skill/userGodAttestation/listVipRecommendOfRealMan?gender=1', 'id'],
       ['moments', 'user/userDynamic/listUserDynamic', 'userId'],
       ['activities', 'order/gameWardTable/listGameWard', 'userId'],
+      ['member list', 'user/UserVip/listUserVip?vipType=3', 'userId'],
     ])("finds the blocker in no %s, where the bystander finds them", async (_case, path, field) => {
       const list = async (as: number) => {
         const { status, body } = await call(as, 'GET', path);

@@ -23,11 +23,10 @@ interface Person {
 /** Spreads the seeded times over the past week, the same for the same pair on every run. */
 const minutesAgo = (a: number, b: number) => (a * 37 + b * 11) % WEEK_MINUTES;
 
-/** Those of the other gender first (everyone when there are none), never the person. */
+/** Only those of the other gender: the service pairs men and women, so a demo link never joins two of one. */
 function partnersOf(person: Person, people: Person[]): Person[] {
-  const others = people.filter((p) => p.id !== person.id);
-  const opposite = others.filter((p) => p.gender !== null && person.gender !== null && p.gender !== person.gender);
-  return opposite.length > 0 ? [...opposite, ...others.filter((p) => !opposite.includes(p))] : others;
+  if (person.gender !== 0 && person.gender !== 1) return [];
+  return people.filter((p) => p.id !== person.id && (p.gender === 0 || p.gender === 1) && p.gender !== person.gender);
 }
 
 /** `count` partners spread over the list, the same ones on every run. */

@@ -107,9 +107,13 @@ export async function graphRoutes(app: FastifyInstance, opts: { config: Config; 
     const whole = seesAllVisitors(info);
     const window = whole ? pageWindow(query, peopleMax) : { pageNum: 1, pageSize: TEASER_ROWS, offset: 0 };
     const now = timeText();
-    const [rows, counts] = await Promise.all([visitors.list(owner, window.offset, window.pageSize), visitors.counts(owner, null)]);
+    const [rows, counts, otherGender] = await Promise.all([
+      visitors.list(owner, window.offset, window.pageSize),
+      visitors.counts(owner, null),
+      visitors.otherGenderCount(owner, info.gender),
+    ]);
     if (window.pageNum === 1) await visitors.markSeen(owner, now);
-    const page = pageOf(rows.map(toVisitorRow), counts.total, window);
+    const page = { ...pageOf(rows.map(toVisitorRow), counts.total, window), otherGenderTotal: otherGender };
     return ok(whole ? page : { ...page, isLastPage: true });
   });
 

@@ -102,6 +102,16 @@ describe('visitors', () => {
     expect(all.body.data.list).toHaveLength(whole ? 5 : 2);
   });
 
+  it('counts apart the visitors of the other gender, which the teaser names', async () => {
+    await visited({ gender: 0 }, 3);
+    for (const gender of [0, 0]) {
+      const v = await person({ gender });
+      await call(v, 'POST', 'user/userVisitor/insertUserVisitor', { userId: owner });
+    }
+    const { body } = await call(owner, 'GET', 'user/userVisitor/listUserVisitor?pageNum=1&pageSize=2');
+    expect(body.data).toMatchObject({ total: 5, otherGenderTotal: 3 });
+  });
+
   it('records no visit of oneself', async () => {
     const a = await person();
     expect((await call(a, 'POST', 'user/userVisitor/insertUserVisitor', { userId: a })).status).toBe(400);

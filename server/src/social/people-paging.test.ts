@@ -29,6 +29,7 @@ const peopleLists = [
   ['the visitors', 'user/userVisitor/listUserVisitor?'],
   ['the likes', 'user/userConcern/listUserConcern?'],
   ['the fans', 'user/userConcern/listUserConcernFans?'],
+  ['the member list', 'user/UserVip/listUserVip?vipType=1'],
 ] as const;
 
 describe('people lists', () => {
@@ -59,6 +60,7 @@ describe('people lists', () => {
     const slowed = await get(fast, 'user/userTable/listUserTableVO?type=0&pageNum=1&pageSize=10');
     expect(slowed.status).toBe(429);
     expect(slowed.body).toEqual({ msg: '操作太频繁，请稍后再试', data: null });
+    for (const [, url] of peopleLists) expect((await get(fast, `${url}&pageNum=1&pageSize=10`)).status).toBe(429);
     // someone else from the same address pages on
     expect((await get(other, 'user/userTable/listUserTableVO?type=0&pageNum=1&pageSize=10')).status).toBe(200);
   });

@@ -118,5 +118,19 @@ describe('demo relations with many demo people', () => {
       .where((eb) => eb.or([eb('user_id', '=', realUser), eb('on_user_id', '=', realUser)]))
       .execute();
     expect(touching).toEqual([]);
+
+    // the service pairs men and women: no seeded like or visit joins two people of one gender
+    const sameGender = async (table: 'user_concern' | 'user_visitor', from: 'user_id' | 'visitor_user_id', to: 'on_user_id' | 'user_id') =>
+      (
+        await db
+          .selectFrom(`${table} as link` as 'user_concern as link')
+          .innerJoin('user_info as a', 'a.user_id', `link.${from}` as 'link.user_id')
+          .innerJoin('user_info as b', 'b.user_id', `link.${to}` as 'link.on_user_id')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .whereRef('a.gender', '=', 'b.gender')
+          .executeTakeFirstOrThrow()
+      ).n;
+    expect(Number(await sameGender('user_concern', 'user_id', 'on_user_id'))).toBe(0);
+    expect(Number(await sameGender('user_visitor', 'visitor_user_id', 'user_id'))).toBe(0);
   });
 });

@@ -56,6 +56,18 @@ export function visitorStore(db: Kysely<Database>) {
         .executeTakeFirstOrThrow();
       return { total: Number(row.total), fresh: Number(row.fresh ?? 0) };
     },
+    /** Visitors of the other gender than `gender`: what a teaser naming "异性" may count. */
+    async otherGenderCount(userId: number, gender: number | null) {
+      if (gender !== 0 && gender !== 1) return 0;
+      const row = await db
+        .selectFrom('user_visitor')
+        .innerJoin('user_info', 'user_info.user_id', 'user_visitor.visitor_user_id')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_visitor.user_id', '=', userId)
+        .where('user_info.gender', '=', 1 - gender)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     markSeen: (userId: number, now: string) => db.updateTable('user_table').set({ visitors_seen_time: now }).where('id', '=', userId).execute(),
   };
 }

@@ -4,7 +4,8 @@ import { createConnection, type ChatConnection, type ChatError } from '../../../
 import type { ReceivedMessage } from '../../../app/src/platform/chat-sdk/messages.js';
 import type { SocketFactory } from '../../../app/src/platform/chat-sdk/transport.js';
 import type { TestServer } from './helpers.js';
-import type { ServerFrame } from '../chat/protocol.js';
+import { defaultAdminSettings } from '../seed/operator.js';
+import { IM_USER_PREFIX, type ServerFrame } from '../chat/protocol.js';
 
 /** Node's `ws` as the SDK's transport, as the browser's WebSocket is on a phone. */
 const wsSocket: SocketFactory = (url, handlers) => {
@@ -20,11 +21,17 @@ const wsSocket: SocketFactory = (url, handlers) => {
 export interface Phone {
   connection: ChatConnection;
   received: ReceivedMessage[];
+  /** customer service's welcome, which every account finds at its first sign-in, kept apart from `received` */
+  welcomes: ReceivedMessage[];
   errors: ChatError[];
   /** resolves once the login is back, rejects with the refusal */
   opened: Promise<void>;
   close(): void;
 }
+
+const SERVICE = `${IM_USER_PREFIX}${defaultAdminSettings.kefuUserId.v}`;
+const isServiceWelcome = (frame: ServerFrame) =>
+  frame.op === 'msg' && frame.message.from === SERVICE && frame.message.kind === 'txt' && frame.message.body.msg === defaultAdminSettings.kefuWelcome.v;
 
 /** The app's chat SDK signed in as a user, against a listening test server. */
 export function phone(base: string, user: string, session: string, opts: { password?: string; brand?: string } = {}): Phone {
@@ -39,9 +46,12 @@ export function phone(base: string, user: string, session: string, opts: { passw
     },
   });
   const received: ReceivedMessage[] = [];
+  const welcomes: ReceivedMessage[] = [];
   const errors: ChatError[] = [];
+  const welcome = { from: SERVICE, data: defaultAdminSettings.kefuWelcome.v };
   const opened = new Promise<void>((resolve, reject) => {
-    const keep = (message: ReceivedMessage) => received.push(message);
+    const keep = (message: ReceivedMessage) =>
+      (message.from === welcome.from && message.contentsType === 'TEXT' && message.data === welcome.data ? welcomes : received).push(message);
     connection.listen({
       onOpened: resolve,
       onTextMessage: keep,
@@ -52,7 +62,7 @@ export function phone(base: string, user: string, session: string, opts: { passw
     });
     connection.open({ user, pwd: opts.password ?? 'test-im-password', session, ...(opts.brand && { brand: opts.brand }), error: reject });
   });
-  return { connection, received, errors, opened, close: () => connection.close() };
+  return { connection, received, welcomes, errors, opened, close: () => connection.close() };
 }
 
 /** Listens on a free port and answers the base address. */
@@ -96,7 +106,11 @@ export async function rawChat(base: string, userId: number, session: string, pas
   const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im/ws`);
   const frames: ServerFrame[] = [];
   let closed: number | null = null;
-  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as ServerFrame));
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as ServerFrame;
+    // customer service's welcome at the first sign-in is no part of what a test exchanges
+    if (!isServiceWelcome(frame)) frames.push(frame);
+  });
   socket.on('close', (code) => (closed = code));
   socket.on('error', () => {});
   await new Promise((resolve) => socket.once('open', resolve));

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js';
 import { timeText } from '../http/time.js';
-import { OrderState, OrderType, PriceType, SUBJECTS, walletStore, type OrderKind } from './store.js';
+import { OrderState, OrderType, PriceType, SUBJECTS, subjectNames, walletStore, type OrderKind } from './store.js';
 import type { CurrencyTableRow, PayOrderRow } from './types.js';
 
 const PRICE_OF_KIND: Record<OrderKind, number> = {
@@ -21,8 +21,8 @@ export function fenOf(yuan: number | string): number | null {
 }
 
 export function kindOfSubject(subject: string): OrderKind | null {
-  const found = Object.entries(SUBJECTS).find(([, text]) => text === subject);
-  return found ? (Number(found[0]) as OrderKind) : null;
+  const kind = (Object.keys(SUBJECTS).map(Number) as OrderKind[]).find((k) => subjectNames(k, subject));
+  return kind ?? null;
 }
 
 /** The price-list entry an order is for: its amount must be the entry's, and so must the coins or days where the client names them. */
@@ -94,7 +94,7 @@ export interface AlipayInput {
 export async function createAlipayOrder(db: Kysely<Database>, userId: number, input: AlipayInput): Promise<PayOrderRow> {
   const fen = fenOf(input.totalAmount);
   if (fen === null) throw badRequest('金额无效');
-  if (input.subject !== undefined && input.subject !== SUBJECTS[input.orderType as OrderKind]) throw badRequest('支付项目与订单类型不符');
+  if (input.subject !== undefined && !subjectNames(input.orderType as OrderKind, input.subject)) throw badRequest('支付项目与订单类型不符');
   if (input.orderType === OrderType.vip) {
     const days = input.openVipEntity?.day;
     if (days === undefined) throw badRequest('缺少会员天数');

@@ -15,10 +15,13 @@ import { toCurrencyOrder, toPriceEntry } from './records.js';
 import { creditRecharge, settlePaid } from './settle.js';
 import { OrderState, OrderType, walletStore } from './store.js';
 import { paidUnlockMemo } from './wx-unlock.js';
+import { unblocked } from '../social/relation.js';
+import type { PeoplePace } from '../social/people-pace.js';
 
 const Yuan = Type.Union([Type.Number({ minimum: 0.01, maximum: 1_000_000 }), Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' })]);
 const OwnUser = Type.Optional(Id());
-const BILL_TYPE = '购买Ovra币';
+/** The bill filter for coin recharges; an older phone sends it under the coin's former name. */
+const BILL_TYPES = ['购买Zerla币', '购买Ovra币'];
 
 function ownOnly(request: Parameters<typeof actingUser>[0], named: number | undefined): number {
   const userId = actingUser(request);
@@ -27,7 +30,7 @@ function ownOnly(request: Parameters<typeof actingUser>[0], named: number | unde
 }
 
 /** Price lists, coin orders and the bill list, Alipay orders, the coin account and the member list. */
-export async function walletRoutes(app: FastifyInstance, opts: { config: Config; provider: PaymentProvider | null }) {
+export async function walletRoutes(app: FastifyInstance, opts: { config: Config; provider: PaymentProvider | null; pace: PeoplePace }) {
   const db = app.db.kysely;
   const store = walletStore(db);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -75,7 +78,7 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
       let query = db.selectFrom('pay_order').where('user_id', '=', userId).where('provider', 'is not', null);
       if (request.query.state !== undefined) query = query.where('state', '=', request.query.state);
       // the bill list asks for coin purchases; other texts name no order kind
-      if (request.query.type !== undefined) query = query.where('order_type', '=', request.query.type === BILL_TYPE ? OrderType.recharge : -1);
+      if (request.query.type !== undefined) query = query.where('order_type', '=', BILL_TYPES.includes(request.query.type) ? OrderType.recharge : -1);
       const [rows, count] = await Promise.all([
         query.selectAll().orderBy('id', 'desc').offset(window.offset).limit(window.pageSize).execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -171,8 +174,10 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
 
   api.get(
     '/user/UserVip/listUserVip',
-    { config: { auth: 'user' }, schema: { querystring: Type.Object({ vipType: Int(1, 3), pageNum: PageNum(), pageSize: PageSize(50) }) } },
+    // a list of people like the feeds: it spends their budget of pages and leaves out anyone blocked either way
+    { config: { auth: 'user' }, preHandler: opts.pace, schema: { querystring: Type.Object({ vipType: Int(1, 3), pageNum: PageNum(), pageSize: PageSize(50) }) } },
     async (request) => {
+      const viewerId = request.session!.userId;
       const window = pageWindow(request.query, opts.config.pageSizeMax);
       const base = db
         .selectFrom('user_vip')
@@ -180,6 +185,7 @@ export async function walletRoutes(app: FastifyInstance, opts: { config: Config;
         .innerJoin('user_table', 'user_table.id', 'user_vip.user_id')
         .where('user_vip.vip_type', '=', request.query.vipType)
         .where('user_table.status', '=', 1)
+        .where(unblocked(viewerId, 'user_vip.user_id'))
         // a VIP whose term has ended is no longer a member
         .$if(request.query.vipType === RightType.vip, (q) => q.where((eb) => vipNowWhere(eb)));
       const [rows, count] = await Promise.all([

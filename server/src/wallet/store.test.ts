@@ -34,7 +34,7 @@ describe.each(dialects)('the wallet store on $dialect', (dialect) => {
       order_type: OrderType.recharge,
       provider: 'wxpay',
       currency_table_id: null,
-      subject: 'Ovra币充值',
+      subject: 'Zerla币充值',
       amount_fen: 600,
       buy_num: 60,
       state: OrderState.created,

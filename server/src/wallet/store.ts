@@ -8,10 +8,17 @@ export const OrderState = { created: 1, paid: 2, refunded: 3, cancelled: 4 } as 
 export const PriceType = { coins: 1, vip: 2, elite: 3 } as const;
 
 export const SUBJECTS: Record<OrderKind, string> = {
-  [OrderType.recharge]: 'Ovra币充值',
+  [OrderType.recharge]: 'Zerla币充值',
   [OrderType.vip]: 'Zerla开通会员',
   [OrderType.elite]: 'Zerla精英认证',
 };
+
+/** Subjects an older phone still sends for a kind, under the coin's former name. */
+export const FORMER_SUBJECTS: Partial<Record<OrderKind, string>> = {
+  [OrderType.recharge]: 'Ovra币充值',
+};
+
+export const subjectNames = (kind: OrderKind, subject: string) => subject === SUBJECTS[kind] || subject === FORMER_SUBJECTS[kind];
 
 export function walletStore(db: Kysely<Database>) {
   return {

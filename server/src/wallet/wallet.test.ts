@@ -44,7 +44,7 @@ async function alipay(who: Phone, body: Record<string, unknown>) {
 async function alipayRecharge(who: Phone, price: number, upNum: number) {
   const order = await api(who, 'POST', 'pay/currencyOrder/insertCurrencyOrder', { price, upNum, userId: who.id });
   expect(order.statusCode).toBe(200);
-  const info = await alipay(who, { orderType: 8, totalAmount: price, orderId: order.json().data, subject: 'Ovra币充值' });
+  const info = await alipay(who, { orderType: 8, totalAmount: price, orderId: order.json().data, subject: 'Zerla币充值' });
   expect(info.statusCode).toBe(200);
   return info.json().data as string;
 }
@@ -69,18 +69,18 @@ describe('nothing is credited or granted without a paid order', () => {
       await grant(who, { vipType: 2 });
     }],
     ['a WeChat order for an amount off the price list', async (who) => {
-      const refused = await uniPay(who, 'Ovra币充值', 1);
+      const refused = await uniPay(who, 'Zerla币充值', 1);
       expect(refused.status).toBe(400);
       await credit(who, 60);
     }],
     ['an order made but never paid', async (who) => {
-      await uniPay(who, 'Ovra币充值', 600);
+      await uniPay(who, 'Zerla币充值', 600);
       await uniPay(who, 'Zerla开通会员', 3000);
       await credit(who, 60);
       await grant(who, { vipType: 1 });
     }],
     ['an order paid, then cancelled in the sandbox', async (who) => {
-      const order = await uniPay(who, 'Ovra币充值', 600);
+      const order = await uniPay(who, 'Zerla币充值', 600);
       await api(who, 'POST', 'sandbox/pay/cancel', { orderInfo: order.body.result });
       expect((await payInSandbox(who, order.body.result)).statusCode).toBe(403);
       await credit(who, 60);
@@ -93,7 +93,7 @@ describe('nothing is credited or granted without a paid order', () => {
       await grant(who, { vipType: 1 });
     }],
     ['a paid WeChat recharge credited for more coins than it bought', async (who) => {
-      const order = await uniPay(who, 'Ovra币充值', 600);
+      const order = await uniPay(who, 'Zerla币充值', 600);
       await payInSandbox(who, order.body.result);
       expect((await credit(who, 6480)).statusCode).toBe(403);
       await grant(who, { vipType: 1 });
@@ -119,11 +119,11 @@ describe('nothing is credited or granted without a paid order', () => {
 describe('payments', () => {
   it('a WeChat recharge: the order takes the package, the paid order credits once, the bill list and the notice show it', async () => {
     const who = await phone();
-    const order = await uniPay(who, 'Ovra币充值', 600);
+    const order = await uniPay(who, 'Zerla币充值', 600);
     expect(order.status).toBe(200);
     expect(order.body.result).toMatch(new RegExp(`^${SANDBOX_PREFIX}`));
     const cashier = await api(who, 'GET', 'sandbox/pay/order', { orderInfo: order.body.result });
-    expect(cashier.json().data).toMatchObject({ subject: 'Ovra币充值', amount: 6, provider: 'wxpay' });
+    expect(cashier.json().data).toMatchObject({ subject: 'Zerla币充值', amount: 6, provider: 'wxpay' });
 
     expect((await payInSandbox(who, order.body.result)).statusCode).toBe(200);
     expect(await balance(who)).toBe(0);
@@ -132,9 +132,22 @@ describe('payments', () => {
     expect((await credit(who, 60)).statusCode).toBe(403);
     expect(await balance(who)).toBe(60);
 
-    const bills = await api(who, 'GET', 'pay/currencyOrder/listCurrencyOrder', { state: '2', type: '购买Ovra币', pageNum: '1', pageSize: '20', userId: String(who.id) });
+    const bills = await api(who, 'GET', 'pay/currencyOrder/listCurrencyOrder', { state: '2', type: '购买Zerla币', pageNum: '1', pageSize: '20', userId: String(who.id) });
     expect(bills.json().data.list).toEqual([expect.objectContaining({ payType: 1, upNum: 60, price: 6 })]);
     expect(await noticesOf(who)).toEqual([expect.objectContaining({ data1: '充值成功', data5: '恭喜您成功充值60金币' })]);
+  });
+
+  it('an older phone that names the coin by its former brand still pays a recharge, stored and listed under Zerla', async () => {
+    const who = await phone();
+    const order = await uniPay(who, 'Ovra币充值', 600);
+    expect(order.status).toBe(200);
+    const cashier = await api(who, 'GET', 'sandbox/pay/order', { orderInfo: order.body.result });
+    expect(cashier.json().data.subject).toBe('Zerla币充值');
+    await payInSandbox(who, order.body.result);
+    for (const type of ['购买Zerla币', '购买Ovra币']) {
+      const bills = await api(who, 'GET', 'pay/currencyOrder/listCurrencyOrder', { state: '2', type, pageNum: '1', pageSize: '20', userId: String(who.id) });
+      expect(bills.json().data.list).toHaveLength(1);
+    }
   });
 
   it('a notification delivered twice credits an Alipay recharge once; a forged or altered one credits nothing', async () => {
@@ -180,12 +193,12 @@ describe('payments', () => {
 
   it('what a phone paid for and never claimed is settled by the service once, after the grace and not before', async () => {
     const who = await phone();
-    const recharge = await uniPay(who, 'Ovra币充值', 600);
+    const recharge = await uniPay(who, 'Zerla币充值', 600);
     await payInSandbox(who, recharge.body.result);
     const vip = await alipay(who, { orderType: 9, totalAmount: 30, openVipEntity: { day: 30, month: 0 }, subject: 'Zerla开通会员' });
     await payInSandbox(who, vip.json().data);
     const claimed = await phone();
-    await payInSandbox(claimed, (await uniPay(claimed, 'Ovra币充值', 600)).body.result);
+    await payInSandbox(claimed, (await uniPay(claimed, 'Zerla币充值', 600)).body.result);
     expect((await credit(claimed, 60)).statusCode).toBe(200);
 
     const grace = server.config.pay.settleAfterMinutes * 60_000;

@@ -29,6 +29,10 @@ import { wechatOpenness } from './073_wechat_openness.js';
 import { positionStandIn } from './081_position_stand_in.js';
 import { chatOpenersAndHeldMedia } from './082_chat_openers_and_held_media.js';
 import { reviewRetries } from './086_review_retries.js';
+import { zerlaCoinSubject } from './087_zerla_coin_subject.js';
+import { operatorAtInbox } from './088_operator_at_inbox.js';
+import { demoPictures } from './089_demo_pictures.js';
+import { pushSubscription } from './090_push_subscription.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -66,6 +70,10 @@ export const migrations: Record<string, SchemaStep> = {
   '081_position_stand_in': positionStandIn,
   '082_chat_openers_and_held_media': chatOpenersAndHeldMedia,
   '086_review_retries': reviewRetries,
+  '087_zerla_coin_subject': zerlaCoinSubject,
+  '088_operator_at_inbox': operatorAtInbox,
+  '089_demo_pictures': demoPictures,
+  '090_push_subscription': pushSubscription,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,

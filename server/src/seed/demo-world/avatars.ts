@@ -3,7 +3,6 @@ import * as adventurer from '@dicebear/adventurer';
 import * as bigSmile from '@dicebear/big-smile';
 import * as lorelei from '@dicebear/lorelei';
 import * as micah from '@dicebear/micah';
-import * as notionists from '@dicebear/notionists';
 import * as openPeeps from '@dicebear/open-peeps';
 import * as personas from '@dicebear/personas';
 import type { Random } from './random.js';
@@ -14,9 +13,9 @@ export const AVATAR_SIZE = 400;
 export type Gender = 0 | 1;
 
 /**
- * Illustrated avatar styles whose artwork is CC0 or CC BY (credited in the README), each told which
- * hair, beards and jewellery suit a woman or a man so that a profile's picture matches its gender, and
- * the lighter skin tones of each style, as most people in these cities have.
+ * Illustrated avatar styles whose artwork is CC0 or CC BY (credited in the README), each told which hair,
+ * hair colours, beards, mouths and jewellery suit a woman or a man of the person's age, so that a profile's
+ * picture matches who it says they are, and the lighter skin tones of each style, as most people in these cities have.
  */
 interface Base {
   seed: string;
@@ -24,75 +23,98 @@ interface Base {
   backgroundColor: string[];
 }
 
-const painters: ((base: Base, gender: Gender) => string)[] = [
-  (base, gender) =>
-    createAvatar(adventurer, {
-      ...base,
-      hair: gender
-        ? ['short01', 'short02', 'short03', 'short04', 'short05', 'short06', 'short07', 'short08', 'short09', 'short10', 'short11', 'short12', 'short13', 'short14', 'short15', 'short16']
-        : ['long01', 'long02', 'long03', 'long04', 'long05', 'long06', 'long07', 'long08', 'long09', 'long10', 'long11', 'long12', 'long13', 'long14', 'long15', 'long16', 'long17', 'long18', 'long19', 'long20'],
-      skinColor: ['f2d3b1', 'ecad80'],
-      earringsProbability: gender ? 0 : 50,
-      features: gender ? ['birthmark', 'freckles', 'mustache'] : ['blush', 'freckles'],
-      featuresProbability: 25,
-      glassesProbability: 15,
-    }).toString(),
-  (base, gender) =>
+interface Who {
+  gender: Gender;
+  /** 30 and over: more glasses and beards, calmer hair */
+  older: boolean;
+}
+
+const byGender = <M, W>(who: Who, man: M, woman: W): M | W => (who.gender ? man : woman);
+
+const painters: ((base: Base, who: Who) => string)[] = [
+  (base, who) =>
     createAvatar(personas, {
       ...base,
-      hair: gender
-        ? ['shortCombover', 'buzzcut', 'fade', 'sideShave', 'curlyHighTop', 'shortComboverChops', 'balding']
-        : ['long', 'bobCut', 'pigtails', 'curlyBun', 'bobBangs', 'straightBun', 'extraLong', 'curly'],
+      hair: byGender(
+        who,
+        who.older ? ['shortCombover', 'buzzcut', 'fade', 'shortComboverChops', 'balding'] : ['shortCombover', 'buzzcut', 'fade', 'curlyHighTop'],
+        who.older ? ['long', 'bobCut', 'curlyBun', 'bobBangs', 'straightBun'] : ['long', 'bobCut', 'pigtails', 'curlyBun', 'bobBangs', 'extraLong', 'curly'],
+      ),
+      hairColor: byGender(who, ['362c47', '6c4545'], ['362c47', '6c4545', 'f29c65']),
       skinColor: ['eeb4a4', 'e7a391', 'e5a07e'],
-      facialHairProbability: gender ? 35 : 0,
-      mouth: ['smile', 'bigSmile', 'smirk', 'lips'],
-      eyes: ['open', 'happy', 'wink', 'glasses', 'sunglasses'],
+      facialHairProbability: byGender(who, who.older ? 60 : 25, 0),
+      mouth: byGender(who, ['smile', 'bigSmile', 'smirk'], ['smile', 'bigSmile', 'smirk', 'lips']),
+      eyes: who.older ? ['open', 'happy', 'glasses'] : ['open', 'happy', 'wink', 'sunglasses'],
     }).toString(),
-  (base, gender) =>
+  (base, who) =>
     createAvatar(micah, {
       ...base,
-      hair: gender ? ['fonze', 'mrT', 'dougFunny', 'mrClean', 'dannyPhantom'] : ['full', 'pixie'],
+      hair: byGender(who, ['fonze', 'mrT', 'dougFunny', 'mrClean', 'dannyPhantom'], ['full', 'pixie']),
+      hairColor: byGender(who, ['000000', '77311d'], ['000000', '77311d', 'ac6651']),
+      eyebrows: byGender(who, ['up', 'down'], ['eyelashesUp', 'eyelashesDown']),
       baseColor: ['f9c9b6'],
-      facialHairProbability: gender ? 30 : 0,
-      earringsProbability: gender ? 0 : 60,
+      facialHairProbability: byGender(who, who.older ? 55 : 20, 0),
+      earringsProbability: byGender(who, 0, 60),
+      glassesProbability: who.older ? 35 : 10,
       mouth: ['laughing', 'smile', 'smirk', 'surprised'],
     }).toString(),
-  (base, gender) =>
+  (base, who) =>
     createAvatar(openPeeps, {
       ...base,
-      head: gender
-        ? ['flatTop', 'pomp', 'short1', 'short2', 'short3', 'short4', 'short5', 'shaved1', 'shaved2', 'noHair1', 'hatBeanie', 'mohawk']
-        : ['bangs', 'bangs2', 'bun', 'bun2', 'buns', 'long', 'longBangs', 'longCurly', 'medium1', 'medium2', 'mediumBangs', 'mediumStraight', 'twists'],
+      head: byGender(
+        who,
+        ['flatTop', 'pomp', 'short1', 'short2', 'short3', 'short4', 'short5', 'shaved1', 'shaved2', ...(who.older ? (['noHair1'] as const) : (['hatBeanie', 'mohawk'] as const))],
+        ['bangs', 'bangs2', 'bun', 'bun2', 'long', 'longBangs', 'longCurly', 'medium1', 'medium2', 'mediumBangs', 'mediumStraight', ...(who.older ? ([] as const) : (['buns', 'twists'] as const))],
+      ),
       face: ['calm', 'cheeky', 'cute', 'driven', 'eatingHappy', 'explaining', 'lovingGrin1', 'lovingGrin2', 'smile', 'smileBig', 'smileLOL', 'solemn'],
       skinColor: ['ffdbb4', 'edb98a'],
-      facialHairProbability: gender ? 30 : 0,
+      facialHairProbability: byGender(who, who.older ? 55 : 20, 0),
       accessories: ['glasses', 'glasses2', 'glasses3', 'sunglasses'],
-      accessoriesProbability: 15,
+      accessoriesProbability: who.older ? 35 : 10,
       maskProbability: 0,
     }).toString(),
-  (base, gender) =>
+  (base, who) =>
     createAvatar(bigSmile, {
       ...base,
-      hair: gender
-        ? ['shortHair', 'mohawk', 'bowlCutHair', 'shavedHead', 'halfShavedHead', 'curlyShortHair']
-        : ['wavyBob', 'curlyBob', 'straightHair', 'braids', 'bunHair', 'froBun', 'bangs'],
+      hair: byGender(
+        who,
+        ['shortHair', 'bowlCutHair', 'shavedHead', 'curlyShortHair', ...(who.older ? ([] as const) : (['mohawk', 'halfShavedHead'] as const))],
+        ['wavyBob', 'curlyBob', 'straightHair', 'bunHair', 'bangs', ...(who.older ? ([] as const) : (['braids', 'froBun'] as const))],
+      ),
+      hairColor: byGender(who, ['220f00', '3a1a00', '71472d'], ['220f00', '3a1a00', '71472d', 'd56c0c']),
       skinColor: ['ffe4c0', 'f5d7b1', 'efcc9f', 'e2ba87'],
       accessories: ['glasses', 'sunglasses'],
-      accessoriesProbability: 15,
+      accessoriesProbability: who.older ? 35 : 10,
       eyes: ['cheery', 'normal', 'winking', 'starstruck'],
       mouth: ['openedSmile', 'gapSmile', 'teethSmile', 'kawaii'],
     }).toString(),
-  // these two draw hair without naming it, so each draws the gender it reads as
-  (base, gender) =>
-    gender
-      ? createAvatar(notionists, { ...base, beardProbability: 40, gestureProbability: 30 }).toString()
-      : createAvatar(lorelei, { ...base, beardProbability: 0, earringsProbability: 50, hairAccessoriesProbability: 20 }).toString(),
+];
+
+// styles drawn only for women: Lorelei's faces all read as women's, and Adventurer's short hair and
+// painted lips do not read as a man's
+const womenOnly: ((base: Base, who: Who) => string)[] = [
+  (base) => createAvatar(lorelei, { ...base, beardProbability: 0, earringsProbability: 50, hairAccessoriesProbability: 20 }).toString(),
+  (base, who) =>
+    createAvatar(adventurer, {
+      ...base,
+      hair: ['long01', 'long02', 'long03', 'long04', 'long05', 'long06', 'long07', 'long08', 'long09', 'long10', 'long11', 'long12', 'long13', 'long14', 'long15', 'long16', 'long17', 'long18', 'long19', 'long20'],
+      hairColor: ['0e0e0e', '562306', '6a4e35', 'ac6511', 'b9a05f'],
+      skinColor: ['f2d3b1', 'ecad80'],
+      earringsProbability: 50,
+      features: ['blush', 'freckles'],
+      featuresProbability: 20,
+      glassesProbability: who.older ? 35 : 10,
+    }).toString(),
 ];
 
 const backgrounds = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'fde2a8', 'c7f0db', 'e0f2fe', 'fbcfe8', 'ddd6fe', 'fef3c7', 'bbf7d0'];
 
-/** One user's avatar drawing, the same for the same seed. */
-export function avatarSvg(random: Random, seed: string, gender: Gender): string {
-  const paint = random.pick(painters);
-  return paint({ seed, size: AVATAR_SIZE, backgroundColor: random.sample(backgrounds, 2) }, gender);
+/** The age from which an avatar is drawn as older. */
+export const OLDER_FROM = 30;
+
+/** One person's avatar drawing, the same for the same person: their gender and age decide what it may show. */
+export function avatarSvg(random: Random, person: { mobile: string; gender: Gender; age: number }): string {
+  const who: Who = { gender: person.gender, older: person.age >= OLDER_FROM };
+  const paint = person.gender ? random.pick(painters) : random.pick([...painters, ...womenOnly]);
+  return paint({ seed: person.mobile, size: AVATAR_SIZE, backgroundColor: random.sample(backgrounds, 2) }, who);
 }

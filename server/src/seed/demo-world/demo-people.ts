@@ -68,7 +68,7 @@ async function insertPeople(trx: Kysely<Database>, random: Random, people: DemoP
         some_require: JSON.stringify(p.tags),
         self_introduction: p.introduction,
         my_words: p.wechat,
-        images: JSON.stringify(random.sample(art.scenes, p.albumSize).map((scene) => scene.name)),
+        images: JSON.stringify(art.albums[i]!.map((scene) => scene.name)),
         video: clip ? JSON.stringify({ url: clip.name, width: clip.width, height: clip.height, state: 1 }) : null,
         is_vip: mark(p.vipUntil !== null),
         vip_expiration_time: p.vipUntil,
@@ -136,9 +136,11 @@ export function demoPeopleSeed(count = 300): SeedStep {
       const random = seededRandom(WORLD_SEED + 1);
       const art = await renderArt(objects, random, missing, ffmpegPath, nowText);
       await db.transaction().execute(async (trx) => {
-        await insertAll(trx, 'media_object', [...art.scenes, ...art.clips].map((object) => mediaRow(object, null)));
+        const drawn = [...art.scenes, ...art.clips];
+        await insertAll(trx, 'media_object', drawn.map(({ subject: _subject, ...object }) => mediaRow(object, null)));
+        await insertAll(trx, 'demo_picture', drawn.map((object) => ({ name: object.name, subject: object.subject })));
         if (missing.length > 0) await insertPeople(trx, random, missing, art, nowText);
-        await completeDemoAccounts(trx, objects, random, accounts, art.scenes, nowText);
+        await completeDemoAccounts(trx, objects, random, accounts, art.shared, nowText);
       });
     },
   };

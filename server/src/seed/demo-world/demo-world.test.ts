@@ -15,6 +15,7 @@ import { demoPeopleSeed } from './demo-people.js';
 import { MAX_INTRODUCTION_CHARS } from './introductions.js';
 import { DEMO_MOBILE_PREFIX, planDemoPeople } from './people.js';
 import { seededRandom } from './random.js';
+import { PICTURE_TEXTS } from '../../moments/demo-moments.js';
 
 const ageOn = (birth: string, now: Date) => Math.floor((now.getTime() - new Date(birth).getTime()) / (365.25 * 24 * 3600_000));
 
@@ -201,6 +202,47 @@ describe('the demo world', () => {
         expect(served.statusCode).toBe(200);
       }
     }
+  });
+
+  it('gives each person an album of their own, one picture of a kind, shared with nobody', () => {
+    const owners = new Map<string, number>();
+    for (const person of people) {
+      const album = JSON.parse(person.images ?? '[]') as string[];
+      expect(new Set(album).size).toBe(album.length);
+      for (const name of album) {
+        expect(owners.get(name), name).toBeUndefined();
+        owners.set(name, person.user_id);
+      }
+    }
+  });
+
+  it('writes moments whose words fit their picture, and the newest screen of moments says nothing twice', async () => {
+    const db = server.app.db.kysely;
+    const subjects = new Map((await db.selectFrom('demo_picture').select(['name', 'subject']).execute()).map((row) => [row.name, row.subject]));
+    const moments = await db.selectFrom('user_dynamic').select(['content', 'images', 'video', 'create_time']).orderBy('create_time', 'desc').execute();
+    const single = moments.filter((m) => (JSON.parse(m.images ?? '[]') as string[]).length === 1 || m.video);
+    expect(single.length).toBeGreaterThan(20);
+    for (const moment of single) {
+      const picture = moment.video ? (JSON.parse(moment.video) as { url: string }).url : (JSON.parse(moment.images!) as string[])[0]!;
+      expect(PICTURE_TEXTS[subjects.get(picture)!], `${moment.content} / ${subjects.get(picture)}`).toContain(moment.content);
+    }
+    const firstScreen = moments.slice(0, 12).map((m) => m.content);
+    expect(new Set(firstScreen).size).toBe(firstScreen.length);
+  });
+
+  it.each([
+    ['likes', 'user_concern', 'user_id', 'on_user_id'],
+    ['visits', 'user_visitor', 'visitor_user_id', 'user_id'],
+    ['moment likes', 'user_dynamic_like', 'user_id', 'to_user_id'],
+  ] as const)('joins only a man and a woman in its %s', async (_what, table, from, to) => {
+    const rows = await server.app.db.kysely
+      .selectFrom(`${table} as link` as 'user_concern as link')
+      .innerJoin('user_info as a', 'a.user_id', `link.${from}` as 'link.user_id')
+      .innerJoin('user_info as b', 'b.user_id', `link.${to}` as 'link.on_user_id')
+      .select(['a.gender as from', 'b.gender as to'])
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => row.from === row.to)).toEqual([]);
   });
 
   it('adds nothing when seeding runs again', async () => {

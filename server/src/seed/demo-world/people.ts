@@ -29,6 +29,8 @@ export interface DemoPerson {
   gender: Gender;
   nickName: string;
   birth: string;
+  /** whole years at `now`, which the avatar's drawing follows */
+  age: number;
   stature: number;
   weight: number;
   education: string;
@@ -119,6 +121,7 @@ export function planDemoPeople(random: Random, count: number, now: Date): DemoPe
       gender,
       nickName,
       birth: timeText(birth),
+      age,
       stature: gender ? random.int(166, 190) : random.int(155, 175),
       weight: gender ? random.int(58, 88) : random.int(42, 62),
       education: random.pick(educationLevels.slice(1)),

@@ -8,6 +8,13 @@ const H = SCENE_HEIGHT;
 /** Album pictures drawn from shapes: the kind of photos people post, without any person in them. */
 export const sceneKinds = ['hills', 'sea', 'skyline', 'mountains', 'flowers', 'food', 'coffee', 'pet'] as const;
 export type SceneKind = (typeof sceneKinds)[number];
+/** What a drawn scene shows: its kind, told apart where the drawing is of one of two things. */
+export type SceneSubject = Exclude<SceneKind, 'skyline' | 'pet'> | 'skyline-night' | 'skyline-day' | 'pet-cat' | 'pet-dog';
+
+interface Drawn {
+  body: string;
+  subject: SceneSubject;
+}
 
 interface Sky {
   top: string;
@@ -66,7 +73,7 @@ function ridge(random: Random, y: number, amplitude: number, fill: string): stri
   return `<path d="${d} L${W} ${H} L0 ${H} Z" fill="${fill}"/>`;
 }
 
-const painters: Record<SceneKind, (random: Random) => string> = {
+const painters: Record<SceneKind, (random: Random) => string | Drawn> = {
   hills(random) {
     const sky = random.pick(skies);
     const greens = random.pick([['#6a994e', '#386641', '#283618'], ['#95d5b2', '#52b788', '#2d6a4f'], ['#e9c46a', '#c08552', '#7f5539']]);
@@ -113,8 +120,9 @@ const painters: Record<SceneKind, (random: Random) => string> = {
     const stars = night
       ? Array.from({ length: 40 }, () => `<circle cx="${random.int(0, W)}" cy="${random.int(0, 360)}" r="${f(1 + random.float() * 1.5)}" fill="#fff" opacity="0.8"/>`).join('')
       : clouds(random, 3, 260);
-    return `<defs>${skyDefs(sky)}</defs><rect width="${W}" height="${H}" fill="url(#sky)"/>${stars}${sun(random, sky, 300)}${towers}` +
+    const body = `<defs>${skyDefs(sky)}</defs><rect width="${W}" height="${H}" fill="url(#sky)"/>${stars}${sun(random, sky, 300)}${towers}` +
       `<rect y="${ground}" width="${W}" height="${H - ground}" fill="#0d1b2a"/><rect y="${ground}" width="${W}" height="${H - ground}" fill="url(#sky)" opacity="0.3"/>`;
+    return { body, subject: night ? 'skyline-night' : 'skyline-day' };
   },
   mountains(random) {
     const sky = random.pick(skies);
@@ -186,15 +194,18 @@ const painters: Record<SceneKind, (random: Random) => string> = {
     const whiskers = dog
       ? ''
       : `<g stroke="#333" stroke-width="3" opacity="0.6"><line x1="300" y1="500" x2="210" y2="485"/><line x1="300" y1="512" x2="210" y2="520"/><line x1="420" y1="500" x2="510" y2="485"/><line x1="420" y1="512" x2="510" y2="520"/></g>`;
-    return `<rect width="${W}" height="${H}" fill="${wall}"/><rect y="720" width="${W}" height="${H - 720}" fill="${random.pick(table)}"/>` +
+    const body = `<rect width="${W}" height="${H}" fill="${wall}"/><rect y="720" width="${W}" height="${H - 720}" fill="${random.pick(table)}"/>` +
       `<ellipse cx="360" cy="780" rx="300" ry="90" fill="${cushion}"/><ellipse cx="360" cy="660" rx="200" ry="150" fill="${coat}"/>${ears}` +
       `<circle cx="360" cy="450" r="140" fill="${coat}"/><ellipse cx="360" cy="505" rx="62" ry="44" fill="#fff" opacity="0.55"/>` +
       `<circle cx="310" cy="430" r="16" fill="#222"/><circle cx="410" cy="430" r="16" fill="#222"/><circle cx="315" cy="424" r="5" fill="#fff"/><circle cx="415" cy="424" r="5" fill="#fff"/>` +
       `<ellipse cx="360" cy="488" rx="${dog ? 22 : 12}" ry="${dog ? 15 : 9}" fill="#3a2a2a"/><path d="M360 500 q-18 24 -36 8 M360 500 q18 24 36 8" stroke="#3a2a2a" stroke-width="4" fill="none"/>${whiskers}` +
       `<path d="M520 700 q120 -20 110 -150" stroke="${coat}" stroke-width="36" stroke-linecap="round" fill="none"/>`;
+    return { body, subject: dog ? 'pet-dog' : 'pet-cat' };
   },
 };
 
-export function sceneSvg(random: Random, kind: SceneKind): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${painters[kind](random)}</svg>`;
+export function sceneSvg(random: Random, kind: SceneKind): { svg: string; subject: SceneSubject } {
+  const drawn = painters[kind](random);
+  const { body, subject } = typeof drawn === 'string' ? { body: drawn, subject: kind as SceneSubject } : drawn;
+  return { svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}</svg>`, subject };
 }
