@@ -37,7 +37,8 @@ export function sessionCache(opts: { ttlMs: number; max: number; clock?: () => n
       if (hit) seen.delete(key);
       const user = await load();
       const later = clock();
-      if (!user || !cacheable(user.userId, later)) return user;
+      // a lookup slower than the guard after an end could have raced one the guard no longer shows
+      if (!user || later - now > opts.ttlMs || !cacheable(user.userId, later)) return user;
       seen.set(key, { user: Object.freeze(user), until: Math.min(later + opts.ttlMs, Date.parse(user.expireTime)) });
       if (seen.size > opts.max) seen.delete(seen.keys().next().value!);
       return user;
