@@ -63,6 +63,18 @@ describe('the session cache', () => {
     expect(lookups()).toBe(0);
   });
 
+  it('keeps nothing from a lookup slower than the guard after an end', async () => {
+    const { cache, find, table, lookups, advance } = cached();
+    await cache.find('a2', async () => {
+      cache.end({ userId: 1, sessionId: 12 });
+      advance(6000);
+      return table.get('a2')!;
+    });
+    table.delete('a2');
+    expect(await find('a2')).toBeNull();
+    expect(lookups()).toBe(1);
+  });
+
   it('never outlives the session itself, and holds at most its bound', async () => {
     const { find, table, lookups, advance } = cached({ max: 2 });
     table.set('soon', user(3, 31, new Date(1_000_000 + 1000).toISOString()));
