@@ -102,7 +102,7 @@ describe('Web Push for devices that are not connected', () => {
 
   /** Bob's phone registers and subscribes; `stay` keeps its relay connection open. */
   async function bobsPhone(stay = false) {
-    const device = await connectDevice(server);
+    const device = await connectDevice(server, undefined, false, await server.tokenFor(bob));
     await server.app.db.kysely.updateTable('user_table').set({ cid: device.cid }).where('id', '=', bob).execute();
     // the local service speaks plain HTTP, which a device's frame may not name, so the store takes it directly
     await server.app.db.kysely
@@ -150,7 +150,7 @@ describe('Web Push for devices that are not connected', () => {
     await aliceWrites('m1', '晚上一起吃饭吗');
     await settle();
     expect(service.received).toHaveLength(1);
-    const back = await connectDevice(server, phone.deviceKey);
+    const back = await connectDevice(server, phone.deviceKey, false, phone.session);
     await settle();
     expect(back.pushes()).toEqual([]);
   });
