@@ -45,8 +45,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     let link: DeviceLink | null = null;
     let detach: (() => void) | null = null;
     let alive = true;
+    let ended = false;
     const send = (frame: RelayFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    };
+    const leave = () => {
+      detach?.();
+      detach = null;
     };
     const refuse = (message: string) => {
       send({ op: 'error', message });
@@ -64,7 +69,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     socket.on('close', () => {
       clearTimeout(unregistered);
       clearInterval(ping);
-      detach?.();
+      leave();
     });
 
     async function register(secret: string, owner: SessionUser, deviceKey: string | undefined, visible: boolean) {
@@ -76,12 +81,17 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
         userId: owner.userId,
         sessionId: owner.sessionId,
         send,
-        end: () => socket.close(CLOSE_SESSION_ENDED, 'session ended'),
+        end() {
+          // off the hub at once, not only once the phone has answered the close
+          ended = true;
+          leave();
+          socket.close(CLOSE_SESSION_ENDED, 'session ended');
+        },
         visible,
       };
       send({ op: 'registered', cid: device.cid, deviceKey: device.deviceKey, webPushKey: relay.webPushKey });
       detach = relay.hub.attach(device.cid, link);
-      if (socket.readyState !== socket.OPEN) return detach();
+      if (socket.readyState !== socket.OPEN) return leave();
       // the session may have ended while this registered, before the hub could hear of the link
       if (!(await sessions.find(secret))) return link.end();
       const waiting = await relay.store.waiting(device.cid);
@@ -92,6 +102,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     let queue = Promise.resolve();
     socket.on('message', (data) => {
       queue = queue.then(async () => {
+        // frames still on their way when the session ended count for nothing
+        if (ended) return;
         const frame = readFrame(data);
         if (!frame) return refuse('unreadable frame');
         if (frame.op === 'register') {
