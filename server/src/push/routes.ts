@@ -14,6 +14,9 @@ interface PushOptions {
   pingMs?: number;
 }
 
+/** setTimeout's longest wait; a session that runs out later is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** Device frames are a few dozen bytes; anything much larger is not one of ours. */
 const MAX_FRAME_BYTES = 2048;
 
@@ -46,6 +49,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     let detach: (() => void) | null = null;
     let alive = true;
     let ended = false;
+    let expiry: ReturnType<typeof setTimeout> | undefined;
     const send = (frame: RelayFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
     };
@@ -69,6 +73,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     socket.on('close', () => {
       clearTimeout(unregistered);
       clearInterval(ping);
+      clearTimeout(expiry);
       leave();
     });
 
@@ -94,6 +99,12 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
       if (socket.readyState !== socket.OPEN) return leave();
       // the session may have ended while this registered, before the hub could hear of the link
       if (!(await sessions.find(secret))) return link.end();
+      const runOut = () => {
+        const left = Date.parse(owner.expireTime) - Date.now();
+        if (left <= 0) return link?.end();
+        expiry = setTimeout(runOut, Math.min(left, LONGEST_TIMER_MS));
+      };
+      runOut();
       const waiting = await relay.store.waiting(device.cid);
       for (const row of waiting.rows) send(pushFrameOf(row, waiting.badge));
     }

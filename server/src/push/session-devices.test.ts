@@ -85,6 +85,16 @@ describe.each(dialects)('a push device after its session ends, over $dialect', (
     expect(service.received).toHaveLength(1);
   });
 
+  it('is closed when its session runs out, and gets nothing of the account after', async () => {
+    const phone = await bobsPhone(await server.tokenFor(bob, 1.2 / 86_400));
+    await phone.until(() => phone.closedWith() !== null);
+    expect(phone.closedWith()).toBe(CLOSE_SESSION_ENDED);
+    await aliceWrites('m1');
+    await settle();
+    expect(service.received).toEqual([]);
+    expect(await waiting(phone.cid)).toEqual([]);
+  });
+
   it('stays with the session that keeps it when another of the account ends', async () => {
     const token = await server.tokenFor(bob);
     const phone = await bobsPhone(token);
