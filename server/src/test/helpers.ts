@@ -93,6 +93,8 @@ export async function startTestServer(
     APP_DIST: path.join(dataDir, 'no-app'),
     // a test takes a few puzzles; drawing hundreds ahead would only load the machine
     CAPTCHA_POOL_SIZE: '2',
+    // tests drop the piece where /dev/captcha says the gap is
+    CAPTCHA_DEV_ANSWERS: '1',
     ...opts.env,
   });
   const db = connectDatabase(config.databaseUrl, {
