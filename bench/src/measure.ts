@@ -40,7 +40,9 @@ export async function measure(url: string, load: Load, seconds: number): Promise
       headers: { ...(load.body !== undefined && { 'content-type': 'application/json' }), ...load.headers },
       ...(load.body !== undefined && { body: load.body }),
       connections: CONNECTIONS,
-      ...(load.amount ? { amount: load.amount } : { duration: seconds }),
+      // autocannon ends a run only at its next sample tick, by default a whole second after the last
+      // answer, which would cap a short fixed amount at that amount a second
+      ...(load.amount ? { amount: load.amount, sampleInt: 10 } : { duration: seconds }),
       timeout: 10,
     },
     load.amount ? seconds * 10 : seconds + 15,

@@ -81,18 +81,10 @@ export async function latestCode(mobile: string): Promise<string> {
 }
 
 /** Where the captcha cut its gap (left edge, in background pixels): the answer a person reads off the picture. */
-export function captchaGap(token: string): number {
-  const dataDir = process.env.ZERLA_DATA_DIR;
-  if (!dataDir) throw new Error('ZERLA_DATA_DIR is not set: run through the e2e global setup');
-  const db = new Database(path.join(dataDir, 'zerla.db'), { readonly: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const row = db.prepare('select gap_x from captcha_challenge where token = ?').get(token) as { gap_x: number } | undefined;
-    if (!row) throw new Error(`no captcha ${token}`);
-    return row.gap_x;
-  } finally {
-    db.close();
-  }
+export async function captchaGap(token: string): Promise<number> {
+  const res = await fetch(`${baseUrl()}/dev/captcha?token=${token}`);
+  if (!res.ok) throw new Error(`no captcha ${token}`);
+  return ((await res.json()) as { data: { gapX: number } }).data.gapX;
 }
 
 /** The server's copy of an account row, as its owner reads it. */
@@ -141,7 +133,7 @@ export async function dragCaptcha(page: Page, token: string, via: 'mouse' | 'tou
   const bar = await settledBox(page.locator('.yanzheng__bar'));
   const box = await settledBox(block);
   await checkScreen(page);
-  const gap = captchaGap(token);
+  const gap = await captchaGap(token);
   const wanted = Math.round((gap * bar.width) / 620) + (miss ? (gap > 310 ? -80 : 80) : 0);
   const half = Math.floor(box.width / 2);
   const y = box.y + box.height / 2;

@@ -76,6 +76,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       LOG_LEVEL: 'warn',
       APP_DIST: E2E_APP_DIST,
       SMS_DEV_INBOX: '1',
+      CAPTCHA_DEV_ANSWERS: '1',
       // every test signs in from 127.0.0.1, far more often than one person would
       LOGIN_PER_ADDRESS_PER_MINUTE: '1000',
       CAPTCHA_POOL_SIZE: '8',

@@ -65,6 +65,7 @@ describe('openDoors', () => {
     ]);
     expect(openDoors(loadConfig(production))).toEqual([]);
     expect(openDoors(loadConfig({ ...production, SMS_DEV_INBOX: '1' }))).toEqual([expect.stringContaining('/dev/sms')]);
+    expect(openDoors(loadConfig({ ...production, CAPTCHA_DEV_ANSWERS: '1' }))).toEqual([expect.stringContaining('/dev/captcha')]);
   });
 });
 

@@ -111,6 +111,8 @@ export interface Config {
     poolSize: number;
     /** Drawings the pool runs at a time in the background. */
     poolDrawers: number;
+    /** Tells where a waiting puzzle's gap lies at `GET /dev/captcha`; for end-to-end tests only. */
+    devAnswers: boolean;
   };
   carrier: {
     /** The one-tap sandbox: a browser confirms any number; never enable it in production. */
@@ -314,6 +316,7 @@ export function loadConfig(env: Env = process.env): Config {
       checksPerMinute: int(env, 'CAPTCHA_CHECKS_PER_MINUTE', 30),
       poolSize: int(env, 'CAPTCHA_POOL_SIZE', 200),
       poolDrawers: int(env, 'CAPTCHA_POOL_DRAWERS', 2),
+      devAnswers: bool(env, 'CAPTCHA_DEV_ANSWERS', false),
     },
     carrier: {
       sandbox: bool(env, 'CARRIER_SANDBOX', !production),
@@ -429,6 +432,7 @@ export function openDoors(config: Config): string[] {
     ...(config.face.scanSandbox ? ['face-scan sandbox (FACE_SCAN_SANDBOX)'] : []),
     ...(config.pay.sandbox ? ['payment sandbox (PAY_SANDBOX): orders are paid without money'] : []),
     ...(config.sms.devInbox ? ['SMS codes readable at /dev/sms (SMS_DEV_INBOX)'] : []),
+    ...(config.captcha.devAnswers ? ['captcha answers readable at /dev/captcha (CAPTCHA_DEV_ANSWERS)'] : []),
     ...(config.seedDemo ? ['demo world with known accounts (SEED_DEMO)'] : []),
     ...(config.apiDocs ? ['API description at /docs (API_DOCS)'] : []),
     ...demoSecretsInUse(config).map((name) => `built-in ${name}`),

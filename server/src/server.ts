@@ -39,6 +39,8 @@ import { appStatic } from './web/app-static.js';
 import { authRoutes } from './auth/routes.js';
 import { purgeSignInLeftovers } from './auth/housekeeping.js';
 import { captchaRoutes } from './captcha/routes.js';
+import { memoryChallenges, redisChallenges } from './captcha/challenges.js';
+import { captchaDevRoutes } from './captcha/dev-routes.js';
 import { carrierSandboxRoutes } from './carrier/routes.js';
 import { articleRoutes } from './articles/routes.js';
 import { peopleRoutes } from './social/people-routes.js';
@@ -84,6 +86,9 @@ import { settleUnclaimed } from './wallet/settle.js';
 import { versionRoutes } from './versions/routes.js';
 
 export const API_PREFIX = '/api';
+
+/** Log levels at which the info-level request line is written. */
+const LINE_LEVELS = new Set(['trace', 'debug', 'info']);
 
 /** The data folder's store by default, S3-compatible storage when a bucket is configured. */
 async function storeOf(config: Config): Promise<{ objects: ObjectStore; close(): void }> {
@@ -196,8 +201,15 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
 
   const chatWords = textFilter(loadWordList(config.moderation.wordsFile));
 
+  // The request line holds only what the serializers above take from the request and the answer (method,
+  // address with secret parameters masked, client address, status) and the time, so it is safe by
+  // construction and skips the redaction walk every other line gets.
+  const requestLog = app.log.child({}, { redact: { paths: [] } });
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // a route's own log level (the health probe's is warn) still decides whether its line is written
+    if (LINE_LEVELS.has(request.log.level)) {
+      requestLog.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
   });
   registerErrorHandling(app);
   await app.register(controlCharacters);
@@ -218,7 +230,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '操作太频繁，请稍后再试'),
     ...(limits && limitRedis && { redis: limitRedis, nameSpace: limits.RATE_LIMIT_NAMESPACE, skipOnError: true }),
   });
-  await app.register(sessions, { prefix: `${API_PREFIX}/` });
+  await app.register(sessions, { prefix: `${API_PREFIX}/`, ...(cluster && { bus: cluster.bus }) });
   await app.register(metrics, { config });
 
   await app.register(healthRoutes, { objects, probeSeconds: config.healthProbeSeconds });
@@ -244,8 +256,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const payments = parts.payments ?? (config.pay.sandbox ? sandboxProvider(config.pay.notifySecret) : null);
   await app.register(walletRoutes, { prefix: API_PREFIX, config, provider: payments, pace });
   if (config.pay.sandbox) await app.register(paymentSandboxRoutes, { prefix: API_PREFIX, config, apiPrefix: API_PREFIX });
-  await app.register(captchaRoutes, { prefix: '/captcha', config });
+  const challenges = cluster ? redisChallenges(cluster.bus.redis, (token) => cluster.bus.key('captcha', token)) : memoryChallenges();
+  await app.register(captchaRoutes, { prefix: '/captcha', config, challenges });
   if (smsInbox) await app.register(smsDevRoutes, { prefix: '/dev', inbox: smsInbox });
+  if (config.captcha.devAnswers) await app.register(captchaDevRoutes, { prefix: '/dev', challenges });
   await app.register(
     async (files) => {
       await files.register(fastifyStatic, { root: config.dataDir, serve: false });

@@ -100,6 +100,26 @@ describe('push relay client', () => {
     expect(sockets).toHaveLength(1);
   });
 
+  it.each([
+    ['the relay closed the old one’s connection at sign-out', (socket: FakeSocket) => socket.drops()],
+    ['the old one’s connection is still open', () => {}],
+  ])('registers again at the start of a new session when %s', async (_case, signOut) => {
+    let session: string | undefined = 'PLAY_TOKEN=first';
+    connectRelay({ url: 'ws://relay/push/ws', createSocket: (url) => new FakeSocket(url), retryMs: 100, session: () => session });
+    const first = latest();
+    first.opens();
+    first.answers({ op: 'registered', cid: 'c1', deviceKey: KEY, webPushKey: '' });
+    session = undefined;
+    signOut(first);
+
+    session = 'PLAY_TOKEN=second';
+    await expect(getClientId()).resolves.toBe('c1');
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(first.readyState).toBe(3);
+    latest().opens();
+    expect(latest().sent).toEqual([{ op: 'register', visible: true, session: 'PLAY_TOKEN=second', deviceKey: KEY }]);
+  });
+
   it('gives up waiting for a client id when the relay never answers', async () => {
     vi.useFakeTimers();
     connect();

@@ -64,6 +64,8 @@ let webPushKey = '';
 const shown = new Set<Notification>();
 
 let socket: RelaySocket | null = null;
+/** the session the open connection registered with */
+let socketSession: string | undefined;
 let state: RelayState = 'disconnected';
 let options: Required<RelayOptions> | null = null;
 let retry: ReturnType<typeof setTimeout> | undefined;
@@ -212,6 +214,7 @@ function open(): void {
   state = 'connecting';
   const current = options.createSocket(options.url);
   socket = current;
+  socketSession = session;
   current.onopen = () => {
     const deviceKey = getStorage<string>(PlatformKeys.pushDeviceKey);
     sendFrame({ op: 'register', visible: !hidden(), session, ...(typeof deviceKey === 'string' && deviceKey && { deviceKey }) });
@@ -265,6 +268,11 @@ export function disconnectRelay(): void {
   options = null;
   clearTimeout(retry);
   document.removeEventListener('visibilitychange', reportVisibility);
+  dropSocket();
+}
+
+/** Closes the connection without the reconnect a dropped one gets. */
+function dropSocket(): void {
   const current = socket;
   socket = null;
   state = 'disconnected';
@@ -276,14 +284,17 @@ export function relayState(): RelayState {
 }
 
 /**
- * This phone's push client id, from the relay. A phone that registered before answers at once;
- * otherwise this waits for the registration, and fails after `CLIENT_ID_WAIT_MS` without one.
+ * This phone's push client id, from the relay, registering the phone on the signed-in session. A phone
+ * that registered before answers at once; otherwise this waits for the registration, and fails after
+ * `CLIENT_ID_WAIT_MS` without one.
  */
 export function getClientId(): Promise<string> {
+  connectRelay();
+  // the relay holds the phone for the session it registered with, and ends it with that session
+  if (socket && options && socketSession !== options.session()) dropSocket();
+  open();
   const stored = storedClientId();
   if (stored) return Promise.resolve(stored);
-  connectRelay();
-  open();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       clientIdWaiters = clientIdWaiters.filter((waiter) => waiter !== wake);

@@ -15,22 +15,17 @@ interface SentSms {
   mobile: string;
   code: string;
 }
-interface ServerWithDb extends RealServer {
-  app: RealServer['app'] & {
-    db: { kysely: { selectFrom(t: string): { select(c: string): { where(c: string, op: string, v: string): { executeTakeFirstOrThrow(): Promise<{ gap_x: number }> } } } } };
-  };
-}
 
 // A path in a variable, so the app's type check and bundle stay out of the server workspace.
 const serverHelpers = '../../../server/src/test/helpers.ts';
 
-let server: ServerWithDb;
+let server: RealServer;
 let stack: MountedStack;
 const texts: SentSms[] = [];
 
 beforeAll(async () => {
   const helpers = (await import(/* @vite-ignore */ new URL(serverHelpers, import.meta.url).pathname)) as {
-    startTestServer(opts: { parts: { sms: { send(m: SentSms): Promise<void> } } }): Promise<ServerWithDb>;
+    startTestServer(opts: { parts: { sms: { send(m: SentSms): Promise<void> } } }): Promise<RealServer>;
   };
   server = await helpers.startTestServer({ parts: { sms: { send: async (m) => void texts.push(m) } } });
 }, 60_000);
@@ -48,14 +43,16 @@ afterEach(async () => {
   await new Promise((r) => setTimeout(r, 50));
 });
 
-const gapOf = (token: string) =>
-  server.app.db.kysely.selectFrom('captcha_challenge').select('gap_x').where('token', '=', token).executeTakeFirstOrThrow();
+/** Where the puzzle's gap lies, as the server's development helper tells the tests. */
+async function gapOf(token: string): Promise<number> {
+  const res = await server.app.inject({ method: 'GET', url: `/dev/captcha?token=${token}`, headers: {} });
+  return (JSON.parse(res.body) as { data: { gapX: number } }).data.gapX;
+}
 
 /** Solves a fresh puzzle (or misses it by 40 px) and answers the check and the proof. */
 async function solve(miss = 0) {
   const puzzle = (await getPuzzle()).repData!;
-  const { gap_x } = await gapOf(puzzle.token!);
-  const drop = buildDrop(gap_x + miss + 0.3, puzzle.token!, puzzle.secretKey);
+  const drop = buildDrop((await gapOf(puzzle.token!)) + miss + 0.3, puzzle.token!, puzzle.secretKey);
   return { check: await checkDrop(drop.pointJson, puzzle.token!), proof: drop.proof };
 }
 

@@ -9,6 +9,9 @@ import { StorageKeys } from '../core/storage-keys';
 import type { UserRecord } from '../core/records';
 import { fasongzaixianzhuangtai, HEARTBEAT_MS, SIGN_OUT_WAIT_MS, tuichudenglu, versionDigits, yingyongchushihua } from './user-session';
 
+// The chat sign-in loads lazily and on its own; left real, it could still be loading when the file's environment is torn down.
+vi.mock('../im/chat-login', () => ({ huanxinInit: vi.fn() }));
+
 let net: FakeTransport;
 let own: UserRecord;
 

@@ -14,7 +14,8 @@ export interface SessionUser {
   expireTime: string;
 }
 
-function hashSecret(secret: string): string {
+/** What a token's session is known by, in the database and in the cache; never the secret itself. */
+export function sessionKey(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
@@ -33,7 +34,7 @@ export function sessionStore(db: Kysely<Database>) {
       const expires = new Date(now.getTime() + ttlDays * 24 * 3600 * 1000);
       await db
         .insertInto('session')
-        .values({ token_hash: hashSecret(secret), user_id: userId, create_time: timeText(now), expire_time: timeText(expires) })
+        .values({ token_hash: sessionKey(secret), user_id: userId, create_time: timeText(now), expire_time: timeText(expires) })
         .execute();
       return TOKEN_PREFIX + secret;
     },
@@ -43,7 +44,7 @@ export function sessionStore(db: Kysely<Database>) {
         .selectFrom('session')
         .innerJoin('user_table', 'user_table.id', 'session.user_id')
         .select(['session.id', 'session.user_id', 'session.expire_time', 'user_table.status'])
-        .where('session.token_hash', '=', hashSecret(secret))
+        .where('session.token_hash', '=', sessionKey(secret))
         .executeTakeFirst();
       if (!row || row.expire_time <= timeText(now)) return null;
       // disabled and cancelled accounts lose their sessions at once

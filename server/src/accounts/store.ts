@@ -1,30 +1,36 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 import { serviceDay } from '../http/time.js';
 import type { UserInfoUpdate, UserTableUpdate } from './types.js';
 
+// the reads every screen makes by key, compiled once
+const userTableById = compiledOnce((db: Kysely<Database>, id: number) => db.selectFrom('user_table').selectAll().where('id', '=', id));
+const profileById = compiledOnce((db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('user_info')
+    .innerJoin('user_table', 'user_table.id', 'user_info.user_id')
+    .selectAll('user_info')
+    .select([
+      'user_table.status',
+      'user_table.is_online',
+      'user_table.update_time as last_seen_time',
+      'user_table.lat',
+      'user_table.lng',
+      'user_table.stand_in_lat',
+      'user_table.stand_in_lng',
+      'user_table.offset_north_km',
+      'user_table.offset_east_km',
+      'user_table.sign_in_ip',
+    ])
+    .where('user_info.user_id', '=', userId),
+);
+const settingById = compiledOnce((db: Kysely<Database>, userId: number) => db.selectFrom('setting_table').selectAll().where('user_id', '=', userId));
+
 export function accountStore(db: Kysely<Database>) {
   return {
-    findUserTable: (id: number) => db.selectFrom('user_table').selectAll().where('id', '=', id).executeTakeFirst(),
-    findProfile: (userId: number) =>
-      db
-        .selectFrom('user_info')
-        .innerJoin('user_table', 'user_table.id', 'user_info.user_id')
-        .selectAll('user_info')
-        .select([
-          'user_table.status',
-          'user_table.is_online',
-          'user_table.update_time as last_seen_time',
-          'user_table.lat',
-          'user_table.lng',
-          'user_table.stand_in_lat',
-          'user_table.stand_in_lng',
-          'user_table.offset_north_km',
-          'user_table.offset_east_km',
-          'user_table.sign_in_ip',
-        ])
-        .where('user_info.user_id', '=', userId)
-        .executeTakeFirst(),
+    findUserTable: async (id: number) => (await userTableById(db, id))[0],
+    findProfile: async (userId: number) => (await profileById(db, userId))[0],
     findByMobile: (mobile: string) =>
       db.selectFrom('user_table').selectAll().where('mobile', '=', mobile).where('kind', '=', 'user').executeTakeFirst(),
     /** The account of a number, made on its first sign-in; a racing first sign-in of the same number gets the same one. */
@@ -76,7 +82,7 @@ export function accountStore(db: Kysely<Database>) {
         .onConflict((oc) => oc.columns(['day', 'user_id']).doNothing())
         .execute();
     },
-    findSetting: (userId: number) => db.selectFrom('setting_table').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    findSetting: async (userId: number) => (await settingById(db, userId))[0],
     /** Insert or replace a user's settings profile; two racing first writes both land as one record. */
     async saveSetting(userId: number, profile: string, now: string) {
       return db

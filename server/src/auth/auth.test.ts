@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { aesEncrypt } from '../captcha/aes.js';
 import { hashPassword } from './password.js';
-import { cloudObject, lastCode, login, oneTapProof, sendCode, solveCaptcha } from './test-support.js';
+import { captchaGap, cloudObject, lastCode, login, oneTapProof, sendCode, solveCaptcha } from './test-support.js';
 
 let server: TestServer;
 let numbers = 0;
@@ -39,8 +39,8 @@ describe('block puzzle captcha', () => {
   async function check(x: number | null, tamper?: (pointJson: string) => string) {
     const got = await server.app.inject({ method: 'POST', url: '/captcha/verify2/captcha/get', payload: { captchaType: 'blockPuzzle' } });
     const { token, secretKey } = got.json().repData;
-    const { gap_x } = await server.app.db.kysely.selectFrom('captcha_challenge').select('gap_x').where('token', '=', token).executeTakeFirstOrThrow();
-    const pointJson = aesEncrypt(JSON.stringify({ x: x === null ? null : gap_x + x, y: 5 }), secretKey);
+    const gapX = await captchaGap(server, token);
+    const pointJson = aesEncrypt(JSON.stringify({ x: x === null ? null : gapX + x, y: 5 }), secretKey);
     const send = () =>
       server.app.inject({
         method: 'POST',

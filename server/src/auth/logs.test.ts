@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 import { aesEncrypt } from '../captcha/aes.js';
 import { hashPassword } from './password.js';
-import { cloudObject, lastCode, login, sendCode } from './test-support.js';
+import { captchaGap, cloudObject, lastCode, login, sendCode } from './test-support.js';
 
 describe('logs of whole sign-ins', () => {
   const lines: string[] = [];
@@ -18,8 +18,8 @@ describe('logs of whole sign-ins', () => {
 
     // captcha, by hand so its key and proof are known here
     const got = (await server.app.inject({ method: 'POST', url: '/captcha/verify2/captcha/get', payload: { captchaType: 'blockPuzzle' } })).json().repData;
-    const { gap_x } = await server.app.db.kysely.selectFrom('captcha_challenge').select('gap_x').where('token', '=', got.token).executeTakeFirstOrThrow();
-    const point = JSON.stringify({ x: gap_x, y: 5 });
+    const gapX = await captchaGap(server, got.token);
+    const point = JSON.stringify({ x: gapX, y: 5 });
     const pointJson = aesEncrypt(point, got.secretKey);
     await server.app.inject({ method: 'POST', url: '/captcha/verify2/captcha/check', payload: { captchaType: 'blockPuzzle', pointJson, token: got.token } });
     const proof = aesEncrypt(`${got.token}---${point}`, got.secretKey);

@@ -86,12 +86,7 @@ describe.each(dialects)('sign-in stores on $dialect', (dialect) => {
     expect(await proofs.redeem(proof, '13612340005', now)).toBe(false);
 
     const captcha = captchaStore(db);
-    await captcha.create({ token: 't-1', secretKey: 'k'.repeat(16), gapX: 200, ttlSeconds: 300 }, now);
-    expect(await captcha.claim('t-1', later)).toBeNull();
-    await captcha.create({ token: 't-2', secretKey: 'k'.repeat(16), gapX: 200, ttlSeconds: 300 }, now);
-    expect(await captcha.claim('t-2', now)).toEqual({ secret_key: 'k'.repeat(16), gap_x: 200 });
-    expect(await captcha.claim('t-2', now)).toBeNull();
-    await captcha.recordProof('t-2', 'proof-2');
+    await captcha.recordProof({ token: 't-2', gapX: 200, issuedAt: now.getTime(), ttlSeconds: 300, proof: 'proof-2' }, now);
     expect(await captcha.redeemProof('proof-2', 600, later)).toBe(false);
     expect(await captcha.redeemProof('proof-2', 600, at('2026-03-05T10:05:00Z'))).toBe(true);
     expect(await captcha.redeemProof('proof-2', 600, at('2026-03-05T10:05:00Z'))).toBe(false);

@@ -1,16 +1,19 @@
 import { callCloud, type TestServer } from '../test/helpers.js';
 import { aesEncrypt } from '../captcha/aes.js';
 
-/** Solves a fresh puzzle the way the phone does, reading the gap from the database; answers the proof. */
+/** Where a waiting puzzle's gap lies, as the development helper tells it. */
+export async function captchaGap(server: TestServer, token: string): Promise<number> {
+  const res = await server.app.inject({ method: 'GET', url: `/dev/captcha?token=${token}` });
+  if (res.statusCode !== 200) throw new Error(`no captcha ${token}: ${res.body}`);
+  return (res.json().data as { gapX: number }).gapX;
+}
+
+/** Solves a fresh puzzle the way the phone does, reading the gap from the development helper; answers the proof. */
 export async function solveCaptcha(server: TestServer, offset = 1.25): Promise<string> {
   const got = await server.app.inject({ method: 'POST', url: '/captcha/verify2/captcha/get', payload: { captchaType: 'blockPuzzle' } });
   const { token, secretKey } = got.json().repData as { token: string; secretKey: string };
-  const { gap_x } = await server.app.db.kysely
-    .selectFrom('captcha_challenge')
-    .select('gap_x')
-    .where('token', '=', token)
-    .executeTakeFirstOrThrow();
-  const point = JSON.stringify({ x: gap_x + offset, y: 5 });
+  const gapX = await captchaGap(server, token);
+  const point = JSON.stringify({ x: gapX + offset, y: 5 });
   const checked = await server.app.inject({
     method: 'POST',
     url: '/captcha/verify2/captcha/check',

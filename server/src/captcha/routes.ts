@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
 import { describeValidation } from '../http/errors.js';
+import type { ChallengeStore } from './challenges.js';
 import { judgeDrop } from './check.js';
 import { makePuzzle } from './puzzle-picture.js';
 import { puzzlePool } from './puzzle-pool.js';
@@ -36,7 +37,8 @@ const CheckBody = Type.Object({
 });
 
 /** The block-puzzle captcha under its own prefix; its calls carry no session. */
-export async function captchaRoutes(app: FastifyInstance, opts: { config: Config }) {
+export async function captchaRoutes(app: FastifyInstance, opts: { config: Config; challenges: ChallengeStore }) {
+  const { challenges } = opts;
   const store = captchaStore(app.db.kysely);
   const { tolerance, challengeTtlSeconds, checksPerMinute, poolSize, poolDrawers } = opts.config.captcha;
   const pool = puzzlePool({
@@ -67,7 +69,7 @@ export async function captchaRoutes(app: FastifyInstance, opts: { config: Config
       const token = randomUUID().replace(/-/g, '');
       // 16 ASCII characters: an AES-128 key as the phone's cipher takes it
       const secretKey = randomBytes(12).toString('base64url');
-      await store.create({ token, secretKey, gapX: puzzle.gapX, ttlSeconds: challengeTtlSeconds });
+      await challenges.put(token, { secretKey, gapX: puzzle.gapX, issuedAt: Date.now() }, challengeTtlSeconds);
       return answer('0000', null, {
         originalImageBase64: puzzle.background,
         jigsawImageBase64: puzzle.piece,
@@ -82,11 +84,12 @@ export async function captchaRoutes(app: FastifyInstance, opts: { config: Config
     { config: { rateLimit: { max: checksPerMinute, timeWindow: '1 minute' } }, schema: { body: CheckBody } },
     async (request) => {
       const { pointJson, token } = request.body as { pointJson: string; token: string };
-      const challenge = await store.claim(token);
+      const challenge = await challenges.take(token);
       if (!challenge) throw new CaptchaRefusal(400, '6110', '验证码已失效，请重新获取');
-      const verdict = judgeDrop({ token, secretKey: challenge.secret_key, gapX: challenge.gap_x }, pointJson, tolerance);
+      const verdict = judgeDrop({ token, ...challenge }, pointJson, tolerance);
       if (!verdict.hit) throw new CaptchaRefusal(400, '6111', '验证失败');
-      await store.recordProof(token, verdict.proof);
+      // committed before the phone hears of its success, so the proof it then sends is known
+      await store.recordProof({ token, gapX: challenge.gapX, issuedAt: challenge.issuedAt, ttlSeconds: challengeTtlSeconds, proof: verdict.proof });
       return answer('0000', null, { token, result: true });
     },
   );

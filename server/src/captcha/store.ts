@@ -3,37 +3,30 @@ import type { Database } from '../db/schema.js';
 import { digest } from '../auth/secret-hash.js';
 import { timeText } from '../http/time.js';
 
-/** Puzzles handed out, each checkable once, and the proofs that a solved one leaves for the code request. */
+/**
+ * Solved puzzles and the proofs they leave for the code request. Only these are committed: a proof must
+ * stay usable, and once only, across a restart; puzzles still waiting for their check live in a
+ * `ChallengeStore`.
+ */
 export function captchaStore(db: Kysely<Database>) {
   return {
-    async create(values: { token: string; secretKey: string; gapX: number; ttlSeconds: number }, now = new Date()) {
+    async recordProof(
+      solved: { token: string; gapX: number; issuedAt: number; ttlSeconds: number; proof: string },
+      now = new Date(),
+    ): Promise<void> {
       await db
         .insertInto('captcha_challenge')
         .values({
-          token: values.token,
-          secret_key: values.secretKey,
-          gap_x: values.gapX,
-          create_time: timeText(now),
-          expire_time: timeText(new Date(now.getTime() + values.ttlSeconds * 1000)),
+          token: solved.token,
+          // the key has done its work once the drop is judged, so it is not kept
+          secret_key: '',
+          gap_x: solved.gapX,
+          create_time: timeText(new Date(solved.issuedAt)),
+          expire_time: timeText(new Date(solved.issuedAt + solved.ttlSeconds * 1000)),
+          checked_time: timeText(now),
+          proof_hash: digest(solved.proof),
         })
         .execute();
-    },
-
-    /** Claims the puzzle for its one check; null when it is unknown, expired or already checked. */
-    async claim(token: string, now = new Date()) {
-      const claimed = await db
-        .updateTable('captcha_challenge')
-        .set({ checked_time: timeText(now) })
-        .where('token', '=', token)
-        .where('checked_time', 'is', null)
-        .where('expire_time', '>', timeText(now))
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) return null;
-      return db.selectFrom('captcha_challenge').select(['secret_key', 'gap_x']).where('token', '=', token).executeTakeFirstOrThrow();
-    },
-
-    async recordProof(token: string, proof: string): Promise<void> {
-      await db.updateTable('captcha_challenge').set({ proof_hash: digest(proof) }).where('token', '=', token).execute();
     },
 
     /** Uses a proof up; false when it is unknown, already used or older than `ttlSeconds`. */

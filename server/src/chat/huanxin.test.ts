@@ -45,7 +45,7 @@ describe('sendImMessage', () => {
   it('delivers a visit the server recorded, worded and signed from its own records, without a push of its own', async () => {
     const [actor, owner] = [await server.createUser({ nickName: '真名' }), await server.createUser()];
     // the owner's phone is registered with the push relay, in the background
-    const device = await connectDevice(server);
+    const device = await connectDevice(server, undefined, false, await server.tokenFor(owner));
     await db().updateTable('user_table').set({ cid: device.cid }).where('id', '=', owner).execute();
     await visit(actor, owner);
     const res = await send(actor, visitPayload(owner));

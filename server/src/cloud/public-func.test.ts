@@ -30,7 +30,7 @@ describe('publicFunc uniPush', () => {
     alice = await server.createUser({ nickName: '爱丽丝' });
     bob = await server.createUser({ nickName: '鲍勃', publisher: true });
     aliceToken = await server.tokenFor(alice);
-    bobDevice = await connectDevice(server);
+    bobDevice = await connectDevice(server, undefined, false, await server.tokenFor(bob));
     await setCid(bob, bobDevice.cid);
   }
   afterEach(() => server.close());
@@ -39,7 +39,7 @@ describe('publicFunc uniPush', () => {
     beforeEach(() => start(proof));
 
     it('announces a message the caller sent, to the recipient\'s own device whatever loginCid says', async () => {
-      const aliceDevice = await connectDevice(server);
+      const aliceDevice = await connectDevice(server, undefined, false, aliceToken);
       await setCid(alice, aliceDevice.cid);
       sent.push({ sender: alice, recipient: bob, id: 'm1', preview: '你好' });
       const res = await uniPush({ userId: bob, toUserId: alice, type: 'messageDetail', title: '假冒', content: '别的', loginCid: aliceDevice.cid });

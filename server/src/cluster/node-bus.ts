@@ -18,7 +18,9 @@ export interface NodeBus {
    * note's `owner`: one round trip for the look-up and the send. False when the key is gone or names this node.
    */
   forward(key: string, topic: string, note: Record<string, unknown>): Promise<boolean>;
-  /** Handles notes of `topic` sent to this node. */
+  /** Sends a note to every other node's handlers of `topic`. */
+  broadcast(topic: string, note: unknown): Promise<void>;
+  /** Handles notes of `topic` sent to this node or to all. */
   on(topic: string, handle: (note: unknown) => void): void;
   /**
    * Hears when either connection to Redis drops (false: notes to and from this node may be lost from now
@@ -52,23 +54,24 @@ export async function connectNodeBus(url: string, opts: NodeBusOptions): Promise
   await Promise.all([redis.connect(), subscriber.connect()]);
 
   const channel = (id: string) => `${prefix}node:${id}`;
+  const everyone = `${prefix}nodes`;
   const handlers = new Map<string, (note: unknown) => void>();
   subscriber.on('message', (_channel: string, text: string) => {
     try {
-      const { topic, note } = JSON.parse(text) as { topic: string; note: unknown };
-      handlers.get(topic)?.(note);
+      const { topic, note, from } = JSON.parse(text) as { topic: string; note: unknown; from?: string };
+      if (from !== nodeId) handlers.get(topic)?.(note);
     } catch (error) {
       opts.log.warn({ err: error }, 'unreadable note from another node');
     }
   });
-  await subscriber.subscribe(channel(nodeId));
+  await subscriber.subscribe(channel(nodeId), everyone);
   const touch: ((inTouch: boolean) => void)[] = [];
   for (const client of [redis, subscriber]) {
     client.on('close', () => touch.forEach((handle) => handle(false)));
     client.on('ready', () => {
       if (redis.status !== 'ready' || subscriber.status !== 'ready') return;
       // ioredis subscribes anew as it reconnects; this answer comes after that one, so notes reach us again
-      subscriber.subscribe(channel(nodeId)).then(
+      subscriber.subscribe(channel(nodeId), everyone).then(
         () => touch.forEach((handle) => handle(true)),
         () => {},
       );
@@ -81,6 +84,9 @@ export async function connectNodeBus(url: string, opts: NodeBusOptions): Promise
     key: (...parts) => prefix + parts.join(':'),
     async publish(to, topic, note) {
       await redis.publish(channel(to), JSON.stringify({ topic, note }));
+    },
+    async broadcast(topic, note) {
+      await redis.publish(everyone, JSON.stringify({ topic, note, from: nodeId }));
     },
     async forward(key, topic, note) {
       // owner values are ours (a node id and a counter), so they go into the JSON text as they are

@@ -30,10 +30,11 @@ function chatLink(userId: number, sessionId = 1) {
   return { link, got, displaced: () => displaced, ended, held };
 }
 
-function device(visible = false) {
+function device(visible = false, userId = 1, sessionId = 1) {
   const got: RelayFrame[] = [];
-  const link: DeviceLink = { visible, send: (frame) => got.push(frame) };
-  return { link, got };
+  let ended = false;
+  const link: DeviceLink = { userId, sessionId, visible, send: (frame) => got.push(frame), end: () => (ended = true) };
+  return { link, got, ended: () => ended };
 }
 
 const message = (id: string): ChatMessage => ({ id, from: 'ruvel1', to: 'ruvel2', seq: 1, time: 0, kind: 'txt', body: { msg: id } });
@@ -246,6 +247,20 @@ describe.skipIf(!redisServerPresent)('hubs shared through Redis', () => {
     detach();
     await expect.poll(() => hubB.deliver('cid-1', frame)).toBe(false);
     expect(await hubB.visible('cid-1')).toBe(false);
+  });
+
+  it('closes a device connection held on another node when its session ends, and only that one', async () => {
+    const [a, b] = await pair();
+    const hubA = redisPushHub(a, { log });
+    const hubB = redisPushHub(b, { log });
+    const [signedOut, stays] = [device(false, 7, 70), device(false, 7, 71)];
+    hubA.attach('cid-2', signedOut.link);
+    hubA.attach('cid-2', stays.link);
+    const frame: RelayFrame = { op: 'push', id: 1, title: 't', content: 'c', payload: {}, badge: 1 };
+    await expect.poll(() => hubB.deliver('cid-2', frame)).toBe(true);
+    await hubB.end('cid-2', { userId: 7, sessionId: 70 });
+    await eventually(() => signedOut.ended());
+    expect(stays.ended()).toBe(false);
   });
 
   it('keeps deployments that share one Redis apart', async () => {

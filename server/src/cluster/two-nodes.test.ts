@@ -107,7 +107,7 @@ describe.skipIf(missing.length > 0)(title, () => {
 
   it('delivers a push raised on one node to a device connected to the other', async () => {
     const userId = await nodeA.createUser();
-    const device = await connectDevice(nodeA);
+    const device = await connectDevice(nodeA, undefined, false, await nodeA.tokenFor(userId));
     await nodeA.app.db.kysely.updateTable('user_table').set({ cid: device.cid }).where('id', '=', userId).execute();
     // the relay records the connection in Redis a moment after it registers
     const probe = new Redis(redis.url);

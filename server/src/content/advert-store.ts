@@ -1,19 +1,23 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 import type { PageWindow } from '../http/paging.js';
 import type { AdvertRow, AdvertTable } from './types.js';
 
 export type AdvertValues = Omit<AdvertTable, 'id' | 'create_time' | 'status'> & { status: number };
 
+const live = (db: Kysely<Database>, type: number) => db.selectFrom('advert').where('type', '=', type).where('status', '=', 1);
+// every screen with a banner asks for a page, so both statements are compiled once
+const livePage = compiledOnce((db: Kysely<Database>, type: number, offset: number, limit: number) =>
+  live(db, type).selectAll().orderBy('sort').orderBy('id').offset(offset).limit(limit),
+);
+const liveCount = compiledOnce((db: Kysely<Database>, type: number) => live(db, type).select((eb) => eb.fn.countAll<number>().as('n')));
+
 export function advertStore(db: Kysely<Database>) {
-  const live = (type: number) => db.selectFrom('advert').where('type', '=', type).where('status', '=', 1);
   return {
     async page(type: number, window: PageWindow) {
-      const [rows, count] = await Promise.all([
-        live(type).selectAll().orderBy('sort').orderBy('id').offset(window.offset).limit(window.pageSize).execute(),
-        live(type).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { rows, total: Number(count.n) };
+      const [rows, [count]] = await Promise.all([livePage(db, type, window.offset, window.pageSize), liveCount(db, type)]);
+      return { rows, total: Number(count!.n) };
     },
 
     /** Every advert, shown or not, for the operators. */

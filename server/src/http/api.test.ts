@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { startTestServer, type TestServer } from '../test/helpers.js';
+import { sessionStore } from '../accounts/session-store.js';
 
 let server: TestServer;
 let alice: number;
@@ -47,15 +48,12 @@ describe('sessions on user routes', () => {
     expect(res.json()).toEqual({ msg: expect.any(String), data: null });
   });
 
-  it('refuses an expired token', async () => {
+  it('refuses an expired token, though it was seen a moment before', async () => {
     const dave = await server.createUser();
-    const token = await server.tokenFor(dave);
+    // a session of one second, well inside the few seconds a seen session is trusted
+    const token = await sessionStore(server.app.db.kysely).create(dave, 1 / 86_400);
     expect((await getUserTable(dave, token)).statusCode).toBe(200);
-    await server.app.db.kysely
-      .updateTable('session')
-      .set({ expire_time: '2020-01-01T00:00:00.000+00:00' })
-      .where('user_id', '=', dave)
-      .execute();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await getUserTable(dave, token)).statusCode).toBe(401);
   });
 

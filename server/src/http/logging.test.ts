@@ -42,4 +42,19 @@ describe('request logs', () => {
     expect(log).not.toContain('hunter2secret');
     expect(log).not.toContain('918273');
   });
+
+  it('write one line per request with its id, method, address, status and time, none for the health probe', async () => {
+    lines.length = 0;
+    await server.app.inject({ method: 'GET', url: '/healthz' });
+    await server.app.inject({ method: 'GET', url: '/api/system/advertisingTable/listAdvertisingTable?type=5&pageNum=1&pageSize=10' });
+    const written = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'request completed');
+    expect(written).toEqual([
+      expect.objectContaining({
+        reqId: expect.any(String),
+        req: { method: 'GET', url: '/api/system/advertisingTable/listAdvertisingTable?type=5&pageNum=1&pageSize=10', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+  });
 });

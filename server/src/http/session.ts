@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sessionStore, tokenSecretOf, type SessionUser } from '../accounts/session-store.js';
+import { sessionKey, sessionStore, tokenSecretOf, type SessionUser } from '../accounts/session-store.js';
+import { followSessionEnds, sessionCache } from '../accounts/session-cache.js';
+import type { NodeBus } from '../cluster/node-bus.js';
 import { unauthorized } from './envelope.js';
 
 /** Who may call a route: anyone, anyone with the user attached when signed in, or signed-in users only. */
@@ -21,8 +23,15 @@ export function actingUser(request: FastifyRequest): number {
   return request.session.userId;
 }
 
-async function sessionPlugin(app: FastifyInstance, opts: { prefix: string }) {
+/** How long a seen session is trusted without a lookup, and how many are kept. */
+const CACHE_MS = 5000;
+const CACHE_MAX = 10_000;
+
+async function sessionPlugin(app: FastifyInstance, opts: { prefix: string; bus?: NodeBus }) {
   const sessions = sessionStore(app.db.kysely);
+  const cache = sessionCache({ ttlMs: CACHE_MS, max: CACHE_MAX });
+  const stop = followSessionEnds(cache, { ...(opts.bus && { bus: opts.bus }), log: app.log });
+  app.addHook('onClose', async () => void stop());
   app.decorateRequest('session', null);
 
   // Every route under the API prefix must say who may call it; a forgotten declaration fails at start-up.
@@ -37,7 +46,7 @@ async function sessionPlugin(app: FastifyInstance, opts: { prefix: string }) {
     if (!auth || auth === 'none') return;
     const header = request.headers.authorization;
     const secret = tokenSecretOf(header);
-    const session = secret ? await sessions.find(secret) : null;
+    const session = secret ? await cache.find(sessionKey(secret), () => sessions.find(secret)) : null;
     if (session) {
       request.session = session;
     } else if (auth === 'user') {

@@ -112,7 +112,7 @@ describe.each(dialects)('the customer-service inbox on $dialect', (dialect) => {
 
   it("delivers a reply to the user's phone as a message from the customer-service account, pushed when the app is away", async () => {
     const user = await server.createUser();
-    const device = await connectDevice(server);
+    const device = await connectDevice(server, undefined, false, await server.tokenFor(user));
     await db().updateTable('user_table').set({ cid: device.cid }).where('id', '=', user).execute();
     const mobile = phone(base, `ruvel${user}`, await server.tokenFor(user));
     phones.push(mobile);

@@ -1,9 +1,20 @@
+import { endConcerns, type SessionEnd } from '../accounts/session-ends.js';
 import type { RelayFrame } from './protocol.js';
 
 /** One open device connection as the hub sees it. */
 export interface DeviceLink {
+  /** the signed-in session it registered with */
+  readonly userId: number;
+  readonly sessionId: number;
   send(frame: RelayFrame): void;
+  /** Its session ended: close it. */
+  end(): void;
   visible: boolean;
+}
+
+/** Ends the links the session end concerns. */
+export function endConcerned(links: Iterable<DeviceLink>, end: SessionEnd): void {
+  for (const link of [...links]) if (endConcerns(end, link.userId, link.sessionId)) link.end();
 }
 
 /**
@@ -19,6 +30,8 @@ export interface PushHub {
   setVisible(cid: string, link: DeviceLink, visible: boolean): void;
   /** Whether some connection of `cid` has the app on screen. */
   visible(cid: string): Promise<boolean>;
+  /** Closes the connections of `cid` the session end concerns, on whichever node holds them. */
+  end(cid: string, end: SessionEnd): Promise<void>;
 }
 
 export function localPushHub(): PushHub {
@@ -44,6 +57,9 @@ export function localPushHub(): PushHub {
     },
     async visible(cid) {
       return [...(links.get(cid) ?? [])].some((link) => link.visible);
+    },
+    async end(cid, end) {
+      endConcerned(links.get(cid) ?? [], end);
     },
   };
 }

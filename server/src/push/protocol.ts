@@ -4,7 +4,8 @@
  *
  * A signed-in device opens with `register` (its session, and its stored key or none the first time) and gets `registered` with its
  * client id and the key to keep. Payloads come as `push`; each is sent again on the next connection until
- * the device answers `ack`. `state` tells the relay whether the app is on screen; `clear` resets the badge.
+ * the device answers `ack`. The device belongs to that session: when it ends, the relay closes with 4401 and
+ * the device gets nothing more of the account until it registers on a new one. `state` tells the relay whether the app is on screen; `clear` resets the badge.
  */
 import { Type, type Static } from 'typebox';
 
@@ -63,3 +64,5 @@ export type RelayFrame = Static<typeof RelayFrame>;
 
 /** Close code for a frame the relay cannot read or a device it does not know. */
 export const CLOSE_REFUSED = 4400;
+/** Close code for a device whose session ended: signed out, thrown out by a password or number change, disabled. */
+export const CLOSE_SESSION_ENDED = 4401;

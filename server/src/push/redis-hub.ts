@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { NodeBus } from '../cluster/node-bus.js';
-import type { DeviceLink, PushHub } from './hub.js';
+import type { SessionEnd } from '../accounts/session-ends.js';
+import { endConcerned, type DeviceLink, type PushHub } from './hub.js';
 import type { RelayFrame } from './protocol.js';
 
 export interface RedisPushHubOptions {
@@ -56,6 +57,10 @@ export function redisPushHub(bus: NodeBus, opts: RedisPushHubOptions): PushHub &
     const { cid, frame } = note as { cid: string; frame: RelayFrame };
     sendLocal(cid, frame);
   });
+  bus.on('push-end', (note) => {
+    const { cid, end } = note as { cid: string; end: SessionEnd };
+    endConcerned(links.get(cid)?.keys() ?? [], end);
+  });
 
   const timer = setInterval(() => {
     for (const [cid, set] of links) for (const [link, entry] of set) write(cid, link, entry);
@@ -95,6 +100,11 @@ export function redisPushHub(bus: NodeBus, opts: RedisPushHubOptions): PushHub &
         opts.log.warn({ err: error }, 'push devices of other nodes unknown');
         return false;
       }
+    },
+    async end(cid, end) {
+      endConcerned(links.get(cid)?.keys() ?? [], end);
+      const nodes = await remote(cid);
+      await Promise.all([...nodes.keys()].map((node) => bus.publish(node, 'push-end', { cid, end })));
     },
     async close() {
       clearInterval(timer);

@@ -61,13 +61,13 @@ describe('push relay', () => {
 
   it('delivers to a connected device at once and forgets what it acknowledged', async () => {
     const device = await connectDevice(server);
-    expect(await relay.send(device.cid, note(1))).toBe(true);
+    expect(await relay.send(device.userId, device.cid, note(1))).toBe(true);
     await device.until(() => device.pushes().length === 1);
     expect(device.pushes()[0]).toMatchObject({ title: 't1', content: 'c1', payload: { type: 'admin_interaction', n: 1 }, badge: 1 });
     device.send({ op: 'ack', id: device.pushes()[0]!.id });
     await device.close();
 
-    const back = await connectDevice(server, device.deviceKey);
+    const back = await connectDevice(server, device.deviceKey, false, device.session);
     await new Promise((wake) => setTimeout(wake, 50));
     expect(back.pushes()).toEqual([]);
   });
@@ -75,9 +75,9 @@ describe('push relay', () => {
   it('keeps payloads for a device that is away, in order, until acknowledged, the newest few at most', async () => {
     const device = await connectDevice(server);
     await device.close();
-    for (const n of [1, 2, 3, 4]) await relay.send(device.cid, note(n));
+    for (const n of [1, 2, 3, 4]) await relay.send(device.userId, device.cid, note(n));
 
-    const back = await connectDevice(server, device.deviceKey);
+    const back = await connectDevice(server, device.deviceKey, false, device.session);
     await back.until(() => back.pushes().length === 3);
     expect(back.pushes().map((p) => p.title)).toEqual(['t2', 't3', 't4']);
     // every payload sent since the last clearing counts, also one that no longer waits
@@ -87,7 +87,7 @@ describe('push relay', () => {
     await new Promise((wake) => setTimeout(wake, 50));
     await back.close();
 
-    const third = await connectDevice(server, device.deviceKey);
+    const third = await connectDevice(server, device.deviceKey, false, device.session);
     await third.until(() => third.pushes().length === 2);
     expect(third.pushes().map((p) => [p.title, p.badge])).toEqual([['t3', 0], ['t4', 0]]);
   });
@@ -96,10 +96,10 @@ describe('push relay', () => {
     const device = await connectDevice(server);
     await device.close();
     const longAgo = new Date(Date.now() - (server.config.push.ttlSeconds + 1) * 1000);
-    await relay.store.enqueue(device.cid, note(1), server.config.push.ttlSeconds, 10, longAgo);
-    await relay.send(device.cid, note(2));
+    await relay.store.enqueue(device.userId, device.cid, note(1), server.config.push.ttlSeconds, 10, longAgo);
+    await relay.send(device.userId, device.cid, note(2));
 
-    const back = await connectDevice(server, device.deviceKey);
+    const back = await connectDevice(server, device.deviceKey, false, device.session);
     await back.until(() => back.pushes().length === 1);
     await new Promise((wake) => setTimeout(wake, 50));
     expect(back.pushes().map((p) => p.title)).toEqual(['t2']);
@@ -110,7 +110,7 @@ describe('push relay', () => {
   it('does not let one device acknowledge away the payloads of another', async () => {
     const victim = await connectDevice(server);
     await victim.close();
-    await relay.send(victim.cid, note(1));
+    await relay.send(victim.userId, victim.cid, note(1));
     const [waiting] = (await relay.store.waiting(victim.cid)).rows;
     const other = await connectDevice(server);
     other.send({ op: 'ack', id: waiting!.id });
@@ -127,6 +127,6 @@ describe('push relay', () => {
     device.send({ op: 'state', visible: true });
     await device.close();
     expect(await relay.isVisible(device.cid)).toBe(false);
-    expect(await relay.send('f'.repeat(32), note(1))).toBe(false);
+    expect(await relay.send(device.userId, 'f'.repeat(32), note(1))).toBe(false);
   });
 });

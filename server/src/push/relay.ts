@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { SessionEnd } from '../accounts/session-ends.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { PushHub } from './hub.js';
@@ -40,9 +41,9 @@ export function pushRelay(db: Kysely<Database>, config: Config, hub: PushHub, lo
     store,
     /** The key devices subscribe with; empty when Web Push is off. */
     webPushKey: webPush?.publicKey ?? '',
-    /** Sends to a device; false when that client id is unknown. */
-    async send(cid: string, push: NewPush): Promise<boolean> {
-      const queued = await store.enqueue(cid, push, config.push.ttlSeconds, config.push.queueMax);
+    /** Sends to a device of `userId`; false when that client id is unknown or not registered on one of the user's live sessions. */
+    async send(userId: number, cid: string, push: NewPush): Promise<boolean> {
+      const queued = await store.enqueue(userId, cid, push, config.push.ttlSeconds, config.push.queueMax);
       if (!queued) return false;
       const frame = pushFrameOf(queued.row, queued.badge);
       const delivered = await hub.deliver(cid, frame).catch((error: unknown) => {
@@ -52,6 +53,11 @@ export function pushRelay(db: Kysely<Database>, config: Config, hub: PushHub, lo
       });
       if (!delivered) await sendWebPush(cid, frame);
       return true;
+    },
+    /** Unlinks the devices of an ended session and closes their connections. */
+    async release(end: SessionEnd) {
+      const cids = await store.release(end);
+      await Promise.all(cids.map((cid) => hub.end(cid, end)));
     },
     /** The relay sees the app on screen, where the app shows the message itself. */
     isVisible: (cid: string) => hub.visible(cid),

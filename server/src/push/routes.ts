@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { Value } from 'typebox/value';
 import { pushFrameOf, type PushRelay } from './relay.js';
-import { CLOSE_REFUSED, DeviceFrame, type RelayFrame } from './protocol.js';
+import { CLOSE_REFUSED, CLOSE_SESSION_ENDED, DeviceFrame, type RelayFrame } from './protocol.js';
 import type { DeviceLink } from './hub.js';
-import { sessionStore, tokenSecretOf } from '../accounts/session-store.js';
+import { onSessionEnd } from '../accounts/session-ends.js';
+import { sessionStore, tokenSecretOf, type SessionUser } from '../accounts/session-store.js';
 
 interface PushOptions {
   relay: PushRelay;
@@ -12,6 +13,9 @@ interface PushOptions {
   registerTimeoutMs?: number;
   pingMs?: number;
 }
+
+/** setTimeout's longest wait; a session that runs out later is looked at again then. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** Device frames are a few dozen bytes; anything much larger is not one of ours. */
 const MAX_FRAME_BYTES = 2048;
@@ -34,14 +38,25 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
   const pingMs = opts.pingMs ?? 30_000;
   const sessions = sessionStore(app.db.kysely);
 
+  const stopReleasing = onSessionEnd((end) => {
+    relay.release(end).catch((error: unknown) => app.log.warn({ err: error, userId: end.userId }, 'push devices of an ended session not released'));
+  });
+  app.addHook('onClose', async () => stopReleasing());
+
   app.get('/ws', { websocket: true }, (socket: WebSocket, request) => {
     let cid: string | null = null;
+    let link: DeviceLink | null = null;
     let detach: (() => void) | null = null;
     let alive = true;
+    let ended = false;
+    let expiry: ReturnType<typeof setTimeout> | undefined;
     const send = (frame: RelayFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
     };
-    const link: DeviceLink = { send, visible: false };
+    const leave = () => {
+      detach?.();
+      detach = null;
+    };
     const refuse = (message: string) => {
       send({ op: 'error', message });
       socket.close(CLOSE_REFUSED, 'refused');
@@ -58,16 +73,38 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     socket.on('close', () => {
       clearTimeout(unregistered);
       clearInterval(ping);
-      detach?.();
+      clearTimeout(expiry);
+      leave();
     });
 
-    async function register(deviceKey: string | undefined, visible: boolean) {
-      const device = await relay.store.register(deviceKey);
+    async function register(secret: string, owner: SessionUser, deviceKey: string | undefined, visible: boolean) {
+      const device = await relay.store.register(deviceKey, owner);
       cid = device.cid;
-      link.visible = visible;
+      // the device has left the other account: its connections there are over
+      if (device.previousUserId !== null) await relay.hub.end(device.cid, { userId: device.previousUserId });
+      link = {
+        userId: owner.userId,
+        sessionId: owner.sessionId,
+        send,
+        end() {
+          // off the hub at once, not only once the phone has answered the close
+          ended = true;
+          leave();
+          socket.close(CLOSE_SESSION_ENDED, 'session ended');
+        },
+        visible,
+      };
       send({ op: 'registered', cid: device.cid, deviceKey: device.deviceKey, webPushKey: relay.webPushKey });
       detach = relay.hub.attach(device.cid, link);
-      if (socket.readyState !== socket.OPEN) return detach();
+      if (socket.readyState !== socket.OPEN) return leave();
+      // the session may have ended while this registered, before the hub could hear of the link
+      if (!(await sessions.find(secret))) return link.end();
+      const runOut = () => {
+        const left = Date.parse(owner.expireTime) - Date.now();
+        if (left <= 0) return link?.end();
+        expiry = setTimeout(runOut, Math.min(left, LONGEST_TIMER_MS));
+      };
+      runOut();
       const waiting = await relay.store.waiting(device.cid);
       for (const row of waiting.rows) send(pushFrameOf(row, waiting.badge));
     }
@@ -76,16 +113,19 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions) {
     let queue = Promise.resolve();
     socket.on('message', (data) => {
       queue = queue.then(async () => {
+        // frames still on their way when the session ended count for nothing
+        if (ended) return;
         const frame = readFrame(data);
         if (!frame) return refuse('unreadable frame');
         if (frame.op === 'register') {
           if (cid) return refuse('already registered');
           const secret = tokenSecretOf(frame.session);
-          if (!secret || !(await sessions.find(secret))) return refuse('sign in first');
+          const owner = secret && (await sessions.find(secret));
+          if (!secret || !owner) return refuse('sign in first');
           clearTimeout(unregistered);
-          return register(frame.deviceKey, frame.visible);
+          return register(secret, owner, frame.deviceKey, frame.visible);
         }
-        if (!cid) return refuse('register first');
+        if (!cid || !link) return refuse('register first');
         if (frame.op === 'state') relay.hub.setVisible(cid, link, frame.visible);
         else if (frame.op === 'ack') await relay.store.acknowledge(cid, frame.id);
         else if (frame.op === 'subscribe') await relay.store.subscribe(cid, frame.subscription);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { endConcerns, type SessionEnd } from '../accounts/session-ends.js';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../http/time.js';
 import type { PushPayload, WebPushSubscription } from './protocol.js';
@@ -11,44 +12,95 @@ export interface NewPush {
   payload: PushPayload;
 }
 
+/** Who a device is registered for: the account and the signed-in session it registered with. */
+export interface DeviceOwner {
+  userId: number;
+  sessionId: number;
+}
+
+/** Drops what a device holds of the account it belonged to. */
+async function forgetAccountOf(trx: Kysely<Database>, cids: string[]) {
+  await trx.deleteFrom('push_message').where('cid', 'in', cids).execute();
+  await trx.deleteFrom('push_subscription').where('cid', 'in', cids).execute();
+}
+
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const randomText = (bytes: number) => randomBytes(bytes).toString('base64url');
 
 /** Devices, their waiting payloads and spent proofs. */
 export function pushStore(db: Kysely<Database>) {
   return {
-    /** The device a stored key names, or a new one (with a new key) when there is none. */
-    async register(deviceKey: string | undefined, now = new Date()) {
+    /**
+     * The device a stored key names, or a new one (with a new key) when there is none, now belonging to
+     * `owner`'s session. Taken over from another account, it keeps nothing of that one's: no waiting payload,
+     * no badge, no Web Push subscription. Answers that account as `previousUserId`.
+     */
+    async register(deviceKey: string | undefined, owner: DeviceOwner, now = new Date()) {
+      const bound = { user_id: owner.userId, session_id: owner.sessionId, seen_time: timeText(now) };
       if (deviceKey) {
-        const known = await db
-          .updateTable('push_device')
-          .set({ seen_time: timeText(now) })
-          .where('key_hash', '=', hashOf(deviceKey))
-          .returning(['cid'])
-          .executeTakeFirst();
-        if (known) return { cid: known.cid, deviceKey };
+        const known = await db.transaction().execute(async (trx) => {
+          const row = await trx.selectFrom('push_device').select(['cid', 'user_id']).where('key_hash', '=', hashOf(deviceKey)).executeTakeFirst();
+          if (!row) return null;
+          const taken = row.user_id !== null && row.user_id !== owner.userId;
+          await trx
+            .updateTable('push_device')
+            .set({ ...bound, ...(taken && { badge: 0 }) })
+            .where('cid', '=', row.cid)
+            .execute();
+          if (taken) await forgetAccountOf(trx, [row.cid]);
+          return { cid: row.cid, previousUserId: taken ? row.user_id : null };
+        });
+        if (known) return { ...known, deviceKey };
       }
       const key = randomText(32);
       // the client id goes onto the account and may be seen by its owner; the key never leaves the device
       const cid = randomBytes(16).toString('hex');
       await db
         .insertInto('push_device')
-        .values({ cid, key_hash: hashOf(key), create_time: timeText(now), seen_time: timeText(now) })
+        .values({ cid, key_hash: hashOf(key), create_time: timeText(now), ...bound })
         .execute();
-      return { cid, deviceKey: key };
+      return { cid, deviceKey: key, previousUserId: null };
+    },
+
+    /**
+     * Ends the link to `end.userId` of every device registered on a session the end concerns, with what
+     * waits for them and their subscriptions. Answers the client ids of all the account's devices, whose
+     * connections the caller closes where they ran on an ended session.
+     */
+    async release(end: SessionEnd) {
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx.selectFrom('push_device').select(['cid', 'session_id']).where('user_id', '=', end.userId).execute();
+        const ended = rows.filter((row) => row.session_id === null || endConcerns(end, end.userId, row.session_id)).map((row) => row.cid);
+        if (ended.length) {
+          await trx
+            .updateTable('push_device')
+            .set({ user_id: null, session_id: null, badge: 0 })
+            .where('cid', 'in', ended)
+            .where('user_id', '=', end.userId)
+            .execute();
+          await forgetAccountOf(trx, ended);
+        }
+        return rows.map((row) => row.cid);
+      });
     },
 
     async exists(cid: string) {
       return Boolean(await db.selectFrom('push_device').select('id').where('cid', '=', cid).executeTakeFirst());
     },
 
-    /** Queues a payload, keeping at most `max` per device (the oldest go first); answers it with the badge. */
-    async enqueue(cid: string, push: NewPush, ttlSeconds: number, max: number, now = new Date()) {
+    /**
+     * Queues a payload for `userId`, keeping at most `max` per device (the oldest go first); answers it with
+     * the badge, or null unless the device is registered on a live session of that user.
+     */
+    async enqueue(userId: number, cid: string, push: NewPush, ttlSeconds: number, max: number, now = new Date()) {
       return db.transaction().execute(async (trx) => {
+        const live = trx.selectFrom('session').select('id').where('user_id', '=', userId).where('expire_time', '>', timeText(now));
         const device = await trx
           .updateTable('push_device')
           .set((eb) => ({ badge: eb('badge', '+', 1) }))
           .where('cid', '=', cid)
+          .where('user_id', '=', userId)
+          .where('session_id', 'in', live)
           .returning(['badge'])
           .executeTakeFirst();
         if (!device) return null;

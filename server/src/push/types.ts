@@ -8,6 +8,9 @@ export interface PushDeviceTable {
   badge: Generated<number>;
   create_time: string;
   seen_time: string;
+  /** the account and session it registered with; none once that session ended */
+  user_id: number | null;
+  session_id: number | null;
 }
 
 export interface PushMessageTable {

@@ -1,21 +1,13 @@
-import { createECDH, createPublicKey, createDecipheriv, hkdfSync, randomBytes, verify } from 'node:crypto';
+import { createPublicKey, createDecipheriv, hkdfSync, verify } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callCloud, connectDevice, startTestServer, type TestServer } from '../test/helpers.js';
+import { browserKeys, pushService, storeSubscription } from '../test/push-service.js';
 import type { ChatProof } from '../cloud/chat-proof.js';
 import { loadConfig } from '../config.js';
 import { vapidKeys } from './vapid.js';
-
-/** A browser's side of a subscription: its ECDH pair and auth secret, made here. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return { ecdh, auth: randomBytes(16) };
-}
 
 /** Opens an aes128gcm body (RFC 8188) with the keys of RFC 8291, as the browser would. */
 function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
@@ -51,33 +43,6 @@ function vapidSigner(authorization: string, audience: string): string {
   return key!;
 }
 
-interface Received {
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A push service on this machine that answers every request with `status`. */
-async function pushService() {
-  const received: Received[] = [];
-  let status = 201;
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      received.push({ headers: request.headers, body: Buffer.concat(chunks) });
-      response.writeHead(status).end();
-    });
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    received,
-    answer: (next: number) => (status = next),
-    close: () => new Promise((done) => server.close(done)),
-  };
-}
-
 describe('Web Push for devices that are not connected', () => {
   let server: TestServer;
   let service: Awaited<ReturnType<typeof pushService>>;
@@ -102,19 +67,9 @@ describe('Web Push for devices that are not connected', () => {
 
   /** Bob's phone registers and subscribes; `stay` keeps its relay connection open. */
   async function bobsPhone(stay = false) {
-    const device = await connectDevice(server);
+    const device = await connectDevice(server, undefined, false, await server.tokenFor(bob));
     await server.app.db.kysely.updateTable('user_table').set({ cid: device.cid }).where('id', '=', bob).execute();
-    // the local service speaks plain HTTP, which a device's frame may not name, so the store takes it directly
-    await server.app.db.kysely
-      .insertInto('push_subscription')
-      .values({
-        cid: device.cid,
-        endpoint: `${service.origin}/send/bob`,
-        p256dh: bobKeys.ecdh.getPublicKey().toString('base64url'),
-        auth: bobKeys.auth.toString('base64url'),
-        create_time: new Date().toISOString(),
-      })
-      .execute();
+    await storeSubscription(server.app.db.kysely, device.cid, `${service.origin}/send/bob`, bobKeys);
     if (!stay) await device.close();
     return device;
   }
@@ -150,7 +105,7 @@ describe('Web Push for devices that are not connected', () => {
     await aliceWrites('m1', '晚上一起吃饭吗');
     await settle();
     expect(service.received).toHaveLength(1);
-    const back = await connectDevice(server, phone.deviceKey);
+    const back = await connectDevice(server, phone.deviceKey, false, phone.session);
     await settle();
     expect(back.pushes()).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled-once.js';
 
 /**
  * How a viewer stands to another user, as far as seeing and reaching them goes:
@@ -11,14 +12,18 @@ import type { Database } from '../db/schema.js';
  */
 export type Relation = 'self' | 'blockedBy' | 'blocks' | 'none';
 
+// on every profile read, so compiled once
+const blocksBetween = compiledOnce((db: Kysely<Database>, viewer: number, subject: number) =>
+  db
+    .selectFrom('user_blacklist')
+    .select('user_id')
+    .where((eb) => eb.or([eb.and([eb('user_id', '=', viewer), eb('on_user_id', '=', subject)]), eb.and([eb('user_id', '=', subject), eb('on_user_id', '=', viewer)])])),
+);
+
 export async function relation(db: Kysely<Database>, viewer: number | null, subject: number): Promise<Relation> {
   if (viewer === null) return 'none';
   if (viewer === subject) return 'self';
-  const rows = await db
-    .selectFrom('user_blacklist')
-    .select('user_id')
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', viewer), eb('on_user_id', '=', subject)]), eb.and([eb('user_id', '=', subject), eb('on_user_id', '=', viewer)])]))
-    .execute();
+  const rows = await blocksBetween(db, viewer, subject);
   // a block from the other side hides them whether or not the viewer blocked them too
   if (rows.some((row) => row.user_id === subject)) return 'blockedBy';
   return rows.length > 0 ? 'blocks' : 'none';

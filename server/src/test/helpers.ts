@@ -93,6 +93,8 @@ export async function startTestServer(
     APP_DIST: path.join(dataDir, 'no-app'),
     // a test takes a few puzzles; drawing hundreds ahead would only load the machine
     CAPTCHA_POOL_SIZE: '2',
+    // tests drop the piece where /dev/captcha says the gap is
+    CAPTCHA_DEV_ANSWERS: '1',
     ...opts.env,
   });
   const db = connectDatabase(config.databaseUrl, {
@@ -173,7 +175,8 @@ export async function callCloud(server: TestServer, path: string, data: unknown,
 /** A phone's relay connection: frames it sent, frames it got, and a way to wait for the next ones. */
 export async function connectDevice(server: TestServer, deviceKey?: string, visible = false, session?: string | null) {
   // the relay takes signed-in devices only; null sends none
-  const signedIn = session === undefined ? await server.tokenFor(await server.createUser()) : session;
+  const userId = session === undefined ? await server.createUser() : undefined;
+  const signedIn = userId !== undefined ? await server.tokenFor(userId) : session;
   const socket: WebSocket = await server.app.injectWS('/push/ws');
   const frames: RelayFrame[] = [];
   const waiters: Array<() => void> = [];
@@ -203,6 +206,10 @@ export async function connectDevice(server: TestServer, deviceKey?: string, visi
   const registered = frames.find((f) => f.op === 'registered');
   return {
     socket,
+    /** the account the helper signed the device in as, when it made one */
+    userId: userId ?? 0,
+    /** the session it registered with, for registering again as the same phone */
+    session: signedIn ?? null,
     cid: registered?.op === 'registered' ? registered.cid : '',
     deviceKey: registered?.op === 'registered' ? registered.deviceKey : '',
     frames,

@@ -33,6 +33,7 @@ import { zerlaCoinSubject } from './087_zerla_coin_subject.js';
 import { operatorAtInbox } from './088_operator_at_inbox.js';
 import { demoPictures } from './089_demo_pictures.js';
 import { pushSubscription } from './090_push_subscription.js';
+import { pushDeviceSession } from './091_push_device_session.js';
 import { wallet } from './055_wallet.js';
 import { activities } from './050_activities.js';
 import { accountSafety } from './060_account_safety.js';
@@ -74,6 +75,7 @@ export const migrations: Record<string, SchemaStep> = {
   '088_operator_at_inbox': operatorAtInbox,
   '089_demo_pictures': demoPictures,
   '090_push_subscription': pushSubscription,
+  '091_push_device_session': pushDeviceSession,
   '055_wallet': wallet,
   '050_activities': activities,
   '060_account_safety': accountSafety,
