@@ -1,4 +1,4 @@
-/** Helpers of the console's end-to-end tests: a spec's own server, operators made by the command, the console's sign-in and sidebar. */
+/** Helpers of the console's end-to-end tests: a test file's own server, operators made by the command, the console's sign-in and sidebar. */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../support/server.js';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
- * The spec file's own server, for specs whose changes would disturb the shared world: started when the
+ * The test file's own server, for test files whose changes would disturb the shared world: started when the
  * file's first test needs it, stopped after its last. It is the tests' base address, so that axe checks
  * the console's pages on it, and the console shows at a desktop's size, 1280 × 800.
  */

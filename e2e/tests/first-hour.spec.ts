@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../support/server.js';
 import { followLink, mountedRoutes, topPage } from './shell-helpers.js';
 
 // A newcomer's first hour with the README's demo accounts: their first sign-in, with the chats, gifts and
-// home popups that wait for it, so this spec runs a world of its own where no other test signed them in.
+// home popups that wait for it, so this file runs a world of its own where no other test signed them in.
 const firstHour = test.extend<{ server: RunningServer }, { ownServer: RunningServer }>({
   ownServer: [
     async ({}, use) => {

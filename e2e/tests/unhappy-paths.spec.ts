@@ -16,7 +16,7 @@ function database(readonly = true) {
   return db;
 }
 
-/** One row of the demo world; each test takes people no other spec signs in as. */
+/** One row of the demo world; each test takes people no other test file signs in as. */
 function row<T>(sql: string, ...params: unknown[]): T {
   const db = database();
   try {
@@ -57,7 +57,7 @@ async function signInByOneTap(page: Page, mobile: string): Promise<number> {
   return Number(await storedValue(page, 'userId'));
 }
 
-/** A demo woman of the 170 range, the n-th from the end, so she stays clear of the specs that take the first ones. */
+/** A demo woman of the 170 range, the n-th from the end, so she stays clear of the test files that take the first ones. */
 const demoWoman = (n: number) =>
   row<{ id: number; mobile: string }>(
     "select t.id, t.mobile from user_table t join user_info i on i.user_id = t.id where i.gender = 0 and i.is_vip = 0 and t.mobile like '170%' and t.status = 1 order by t.id desc limit 1 offset ?",

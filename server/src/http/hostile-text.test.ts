@@ -110,12 +110,12 @@ describe.each(dialects)('hostile text on $dialect', (dialect) => {
   // every route the server has, with the character in the query, the path and every text of the body
   it('no route answers a control character with anything but a 400', async () => {
     const docs = server.app.swagger() as { paths: Record<string, Record<string, { requestBody?: { content?: Record<string, { schema?: Schema }> } }>> };
-    const routes = Object.entries(docs.paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, spec]) => ({ path, method, spec })));
+    const routes = Object.entries(docs.paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, operation]) => ({ path, method, operation })));
     expect(routes.length).toBeGreaterThan(100);
     const answers: string[] = [];
-    for (const { path, method, spec } of routes) {
+    for (const { path, method, operation } of routes) {
       const url = path.replace(/\{[^}]+\}/g, 'x%00y') + '?text=a%00b';
-      const schema = spec.requestBody?.content?.['application/json']?.schema;
+      const schema = operation.requestBody?.content?.['application/json']?.schema;
       const payload = method === 'get' || method === 'head' ? undefined : hostileBody(schema);
       const res = await server.app.inject({ method: method.toUpperCase() as 'GET', url, headers: { authorization: caller.token }, ...(payload && { payload }) });
       if (res.statusCode !== 400) answers.push(`${method.toUpperCase()} ${path}: ${res.statusCode}`);
