@@ -1,6 +1,7 @@
 import { distanceKm } from '../geo/geocoder.js';
 import { drawOffset, positionOf, standInOf, type Offset, type Point } from '../geo/stand-in.js';
 import { timeText } from '../http/time.js';
+import type { UserTableRow } from './types.js';
 
 export interface PositionLimits {
   offsetMinKm: number;
@@ -9,15 +10,10 @@ export interface PositionLimits {
   maxSpeedKmh: number;
 }
 
-export interface PositionState {
-  lat: number | null;
-  lng: number | null;
-  offset_north_km: number | null;
-  offset_east_km: number | null;
-  stand_in_lat: number | null;
-  stand_in_lng: number | null;
-  stand_in_time: string | null;
-}
+export type PositionState = Pick<
+  UserTableRow,
+  'lat' | 'lng' | 'offset_north_km' | 'offset_east_km' | 'stand_in_lat' | 'stand_in_lng' | 'stand_in_time'
+>;
 
 export type PositionColumns = Partial<PositionState>;
 
