@@ -84,17 +84,6 @@ export function postgresRestarter(): { describe: string; restart(downMs: number)
   };
 }
 
-/** A small seeded generator (mulberry32), so a schedule and its load can be run again from the seed. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A Markdown table of label and value rows. */
 export function twoColumns(rows: [string, string][]): string {

@@ -8,7 +8,8 @@ import pg from 'pg';
 import type { ServerFrame } from '../../server/src/chat/protocol.js';
 import { Client, IM_PASSWORD } from './chat-client.js';
 import { seedChatters } from './chat-world.js';
-import { cuttableProxy, postgresRestarter, seeded, twoColumns, type CuttableProxy } from './fault-tools.js';
+import { cuttableProxy, postgresRestarter, twoColumns, type CuttableProxy } from './fault-tools.js';
+import { seeded } from './seeded.js';
 import { serverDist, serverMain } from './paths.js';
 import { startRedis, startServer, type Running } from './processes.js';
 

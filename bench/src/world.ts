@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { serverDist } from './paths.js';
 import { startServer, type Running } from './processes.js';
+import { seeded } from './seeded.js';
 
 /** A running server on a database seeded for the cases, and the records they name. */
 export interface World {
@@ -78,17 +79,6 @@ const CITY_RADIUS_KM = 30;
 const OCCUPATIONS = ['工程师', '设计师', '教师', '医生', '护士', '销售', '律师', '会计', '自由职业', '学生'];
 const EDUCATIONS = ['高中', '大专', '本科', '硕士', '博士'];
 
-/** A small seeded generator, so every run measures the same world. */
-function seededRandom(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const timeBefore = (ms: number) => new Date(Date.parse(NOW) - ms).toISOString().replace('Z', '+00:00');
 
@@ -97,7 +87,7 @@ const timeBefore = (ms: number) => new Date(Date.parse(NOW) - ms).toISOString().
  * 100,000 users take a few seconds this way.
  */
 function insertUsers(file: string, users: number, placed: BuiltServerParts['placed']) {
-  const random = seededRandom(users);
+  const random = seeded(users);
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const cityOf = () => {
